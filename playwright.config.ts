@@ -1,0 +1,48 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execSync } from 'node:child_process';
+
+function chromiumPath(): string | undefined {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim() || undefined;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  return undefined;
+}
+
+const backendPort = Number(process.env['E2E_BACKEND_PORT'] ?? 8787);
+
+export default defineConfig({
+  testDir: 'e2e',
+  outputDir: 'test-results',
+  timeout: 60_000,
+  fullyParallel: false,
+  workers: 1,
+  forbidOnly: !!process.env['CI'],
+  reporter: [['list']],
+  use: {
+    baseURL: 'http://localhost:8100',
+    ...devices['iPhone 13'],
+    browserName: 'chromium',
+    defaultBrowserType: 'chromium',
+    launchOptions: { executablePath: chromiumPath() },
+  },
+  webServer: [
+    {
+      command: 'npm run backend',
+      url: `http://127.0.0.1:${backendPort}/v1/health`,
+      reuseExistingServer: !process.env['CI'],
+      timeout: 120_000,
+      env: { ZV_DB: ':memory:', ZV_PORT: String(backendPort), ZV_TEST_CONTROLS: '1' },
+    },
+    {
+      command: 'npx ng serve --port 8100 --host localhost',
+      url: 'http://localhost:8100',
+      reuseExistingServer: !process.env['CI'],
+      timeout: 180_000,
+    },
+  ],
+});

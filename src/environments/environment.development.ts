@@ -1,0 +1,26 @@
+import { Environment } from './environment.model';
+
+/** Development build: the local development backend started by `npm start`. */
+export const environment: Environment = {
+  production: false,
+  apiUri: 'http://127.0.0.1:8787/v1',
+  ably: {
+    key: '',
+    // The development realtime server runs in the backend process, on the same port.
+    clientOptions: {
+      realtimeHost: '127.0.0.1',
+      restHost: '127.0.0.1',
+      port: 8787,
+      tls: false,
+      fallbackHosts: [],
+      useBinaryProtocol: false,
+      transports: ['web_socket'],
+    },
+  },
+  oneSignalAppId: '',
+  termsUrl: 'http://127.0.0.1:8787/pages/terms.html',
+  privacyUrl: 'http://127.0.0.1:8787/pages/privacy.html',
+  devIdentity: {
+    email: 'dev@zestiva.test',
+  },
+};

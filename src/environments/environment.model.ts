@@ -1,0 +1,17 @@
+/** Deployment settings, fixed per build. */
+export interface Environment {
+  production: boolean;
+  /** Backend base URL, ending in `/v1`. */
+  apiUri: string;
+  ably: {
+    /** Public part of the realtime application key only; the secret never ships in the client. */
+    key: string;
+    /** Extra realtime client options (hosts, port, TLS) for non-default endpoints. */
+    clientOptions: Record<string, unknown>;
+  };
+  oneSignalAppId: string;
+  termsUrl: string;
+  privacyUrl: string;
+  /** Identity used to sign in from a desktop browser; absent in production builds. */
+  devIdentity?: { email: string };
+}

@@ -1,0 +1,2 @@
+// IndexedDB for the key-value store in jsdom.
+import 'fake-indexeddb/auto';
