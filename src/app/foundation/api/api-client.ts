@@ -1,0 +1,55 @@
+import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { APP_CONFIG } from '../config/app-config';
+
+export type QueryValue = string | number | boolean | readonly (string | number | boolean)[] | null | undefined;
+export type QueryParams = Record<string, QueryValue>;
+
+/** Options of the HTTP client that callers may pass through. */
+export interface ApiRequestOptions {
+  headers?: HttpHeaders | Record<string, string | string[]>;
+  params?: HttpParams | Record<string, string | number | boolean | readonly (string | number | boolean)[]>;
+  withCredentials?: boolean;
+}
+
+/**
+ * The one way to reach the backend's REST interface. Each call sends one request and settles once:
+ * with the JSON body, or with the `HttpErrorResponse` unchanged (`error.error` is the `ApiError`).
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiClient {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(APP_CONFIG);
+
+  url(path: string): string {
+    return `${this.config.API.uri}/${path.replace(/^\/+/, '')}`;
+  }
+
+  get<T = unknown>(path: string, params?: QueryParams, options: ApiRequestOptions = {}): Promise<T> {
+    const query = params ? encodeQuery(params) : options.params;
+    return firstValueFrom(this.http.get<T>(this.url(path), { ...options, params: query }));
+  }
+
+  post<T = unknown>(path: string, body: unknown, options: ApiRequestOptions = {}): Promise<T> {
+    return firstValueFrom(this.http.post<T>(this.url(path), body ?? {}, options));
+  }
+
+  put<T = unknown>(path: string, body: unknown, options: ApiRequestOptions = {}): Promise<T> {
+    return firstValueFrom(this.http.put<T>(this.url(path), body ?? {}, options));
+  }
+
+  delete<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+    return firstValueFrom(this.http.delete<T>(this.url(path), options));
+  }
+}
+
+/** One parameter per field in field order; numbers and booleans as text, lists joined by ",". */
+export function encodeQuery(params: QueryParams): HttpParams {
+  let query = new HttpParams();
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue;
+    query = query.set(name, Array.isArray(value) ? value.map(String).join(',') : String(value));
+  }
+  return query;
+}
