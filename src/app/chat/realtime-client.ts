@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type * as Ably from 'ably';
 import { RealtimeMessage } from './realtime-message';
 
 /**
@@ -70,8 +71,191 @@ export const REALTIME_CLIENT_FACTORY = new InjectionToken<RealtimeClientFactory>
   factory: () => createAblyClient,
 });
 
-/** Filled in with the lazily loaded `ably` client. */
-export function createAblyClient(options: RealtimeClientOptions): RealtimeClient {
-  void options;
-  throw new Error('not yet');
+type AblyModule = typeof import('ably');
+
+const CONNECTION_EVENTS: Ably.ConnectionEvent[] = ['connected', 'suspended', 'failed', 'closed'];
+
+let ablyModule: Promise<AblyModule> | undefined;
+
+/** The realtime library, fetched once on first use; a failed fetch is tried again next time. */
+function loadAbly(): Promise<AblyModule> {
+  ablyModule ??= import('ably').catch((error: unknown) => {
+    ablyModule = undefined;
+    throw error;
+  });
+  return ablyModule;
+}
+
+/**
+ * A client over `ably`, usable at once. The library is loaded in the background; until it is there,
+ * operations wait in order, and a failed load is reported as a "failed" connection, so that the
+ * service's reconnection (a later `connect`) loads it again.
+ */
+export function createAblyClient(options: RealtimeClientOptions, load: () => Promise<AblyModule> = loadAbly): RealtimeClient {
+  return new DeferredAblyClient(options, load);
+}
+
+class DeferredAblyClient implements RealtimeClient {
+  private real: Ably.Realtime | undefined;
+  private loading = false;
+  private pending: ((real: Ably.Realtime) => void)[] = [];
+  private readonly handles = new Map<string, DeferredChannel>();
+  private readonly listeners = new Map<string, Set<() => void>>();
+
+  readonly connection: RealtimeConnection = new DeferredConnection(this);
+  readonly channels = { get: (name: string): RealtimeChannel => this.channel(name) };
+
+  constructor(
+    private readonly options: RealtimeClientOptions,
+    private readonly load: () => Promise<AblyModule>,
+  ) {
+    this.start();
+  }
+
+  get current(): Ably.Realtime | undefined {
+    return this.real;
+  }
+
+  /** Runs `operation` on the real client now, or once it is there. */
+  run(operation: (real: Ably.Realtime) => void): void {
+    if (this.real) operation(this.real);
+    else this.pending.push(operation);
+  }
+
+  listenersOf(event: string): Set<() => void> {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    return set;
+  }
+
+  start(): void {
+    if (this.real || this.loading) return;
+    this.loading = true;
+    this.load().then(
+      (ably) => {
+        const Realtime = ably.Realtime ?? (ably as unknown as { default: AblyModule }).default.Realtime;
+        const real = new Realtime(this.options as Ably.ClientOptions);
+        // Per state, so that a token renewal's "update" event is not taken for a new connection.
+        real.connection.on(CONNECTION_EVENTS, (change) => this.emit(change.current));
+        this.real = real;
+        const pending = this.pending;
+        this.pending = [];
+        for (const operation of pending) operation(real);
+      },
+      () => {
+        this.loading = false;
+        this.emit('failed');
+      },
+    );
+  }
+
+  private emit(state: string): void {
+    for (const handler of [...this.listenersOf(state)]) handler();
+  }
+
+  private channel(name: string): DeferredChannel {
+    let handle = this.handles.get(name);
+    if (!handle) this.handles.set(name, (handle = new DeferredChannel(name, this)));
+    return handle;
+  }
+}
+
+class DeferredConnection implements RealtimeConnection {
+  constructor(private readonly client: DeferredAblyClient) {}
+
+  get state(): string {
+    return this.client.current?.connection.state ?? 'initialized';
+  }
+
+  connect(): void {
+    this.client.start();
+    this.client.run((real) => real.connection.connect());
+  }
+
+  close(): void {
+    this.client.run((real) => real.connection.close());
+  }
+
+  on(event: RealtimeConnectionEvent, handler: () => void): void {
+    this.client.listenersOf(event).add(handler);
+  }
+
+  off(event: RealtimeConnectionEvent, handler: () => void): void {
+    this.client.listenersOf(event).delete(handler);
+  }
+}
+
+const ignore = (): void => undefined;
+
+class DeferredChannel implements RealtimeChannel {
+  readonly presence: RealtimePresence = {
+    enter: () => this.run((channel) => channel.presence.enter().catch(ignore)),
+    leave: () => this.run((channel) => channel.presence.leave().catch(ignore)),
+  };
+
+  constructor(
+    readonly name: string,
+    private readonly client: DeferredAblyClient,
+  ) {}
+
+  get state(): string {
+    return this.client.current?.channels.get(this.name).state ?? 'initialized';
+  }
+
+  subscribe(handler: (message: RealtimeMessage) => void): void {
+    // The subscription attaches the channel; a refused attach shows as the channel's state.
+    this.run((channel) => channel.subscribe((message) => handler(toRealtimeMessage(message))).catch(ignore));
+  }
+
+  unsubscribe(): void {
+    this.run((channel) => channel.unsubscribe());
+  }
+
+  publish(name: string, data: unknown, done?: (error?: RealtimeError) => void): void {
+    this.run((channel) =>
+      channel.publish(name, data).then(
+        () => done?.(),
+        (error: unknown) => done?.(toRealtimeError(error)),
+      ),
+    );
+  }
+
+  on(event: RealtimeChannelEvent, handler: () => void): void {
+    this.run((channel) => channel.on(event, handler));
+  }
+
+  off(event: RealtimeChannelEvent, handler: () => void): void {
+    this.run((channel) => channel.off(event, handler));
+  }
+
+  detach(): void {
+    this.run((channel) => channel.detach().catch(ignore));
+  }
+
+  private run(operation: (channel: Ably.RealtimeChannel) => void): void {
+    this.client.run((real) => operation(real.channels.get(this.name)));
+  }
+}
+
+function toRealtimeMessage(message: Ably.InboundMessage): RealtimeMessage {
+  const result: RealtimeMessage = {
+    name: typeof message.name === 'string' ? message.name : '',
+    data: message.data,
+    id: typeof message.id === 'string' ? message.id : '',
+    timestamp: typeof message.timestamp === 'number' ? message.timestamp : 0,
+  };
+  if (typeof message.clientId === 'string') result.clientId = message.clientId;
+  return result;
+}
+
+function toRealtimeError(error: unknown): RealtimeError {
+  if (error && typeof error === 'object') {
+    const { message, code, statusCode } = error as Partial<Ably.ErrorInfo>;
+    return {
+      message: typeof message === 'string' ? message : String(error),
+      ...(typeof code === 'number' ? { code } : {}),
+      ...(typeof statusCode === 'number' ? { statusCode } : {}),
+    };
+  }
+  return { message: String(error) };
 }

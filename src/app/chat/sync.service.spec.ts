@@ -1,0 +1,41 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { ApiClient } from '../foundation/api/api-client';
+import { SyncService } from './sync.service';
+
+function setup(answer: () => Promise<unknown>) {
+  const api = { get: vi.fn(answer) };
+  TestBed.configureTestingModule({ providers: [{ provide: ApiClient, useValue: api }] });
+  const sync = TestBed.inject(SyncService);
+  const emitted: [string, unknown][] = [];
+  sync.account$.subscribe((user) => emitted.push(['account', user]));
+  sync.matches$.subscribe((matches) => emitted.push(['matches', matches]));
+  return { sync, api, emitted };
+}
+
+describe('SyncService.verify', () => {
+  const user = { firstname: 'Ana', processingvideo: false };
+  const match = { matchid: 3, persona: { userid: 8 }, lastmessage: null };
+
+  it.each([
+    ['user then matchs', { user, matchs: [match] }, [['account', user], ['matches', [match]]]],
+    ['only user', { user }, [['account', user]]],
+    ['only matchs', { matchs: [match] }, [['matches', [match]]]],
+    ['an empty list, which empties the match list', { user: null, matchs: [] }, [['matches', []]]],
+    ['nothing without user and matchs', {}, []],
+    ['nothing for null fields', { user: null, matchs: null }, []],
+    ['nothing for a null body', null, []],
+  ])('emits %s', async (_case, body, expected) => {
+    const { sync, api, emitted } = setup(async () => body);
+    await expect(sync.verify()).resolves.toBeUndefined();
+    expect(api.get).toHaveBeenCalledExactlyOnceWith('users/getupdates');
+    expect(emitted).toEqual(expected);
+  });
+
+  it('fails with the request error and emits nothing', async () => {
+    const failure = new HttpErrorResponse({ status: 500, error: { code: 'BOOM' } });
+    const { sync, emitted } = setup(() => Promise.reject(failure));
+    await expect(sync.verify()).rejects.toBe(failure);
+    expect(emitted).toEqual([]);
+  });
+});
