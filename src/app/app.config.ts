@@ -1,5 +1,6 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
+import { provideApi } from './foundation/api/provide-api';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -7,5 +8,7 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     // The iOS look on every platform.
     provideIonicAngular({ mode: 'ios' }),
+    // The one HTTP client, behind the request pipeline.
+    provideApi(),
   ],
 };

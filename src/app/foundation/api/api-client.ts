@@ -1,4 +1,4 @@
-import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../config/app-config';
@@ -26,8 +26,9 @@ export class ApiClient {
     return `${this.config.API.uri}/${path.replace(/^\/+/, '')}`;
   }
 
+  /** A parameter record, when given, is the whole query: it replaces `options.params`. */
   get<T = unknown>(path: string, params?: QueryParams, options: ApiRequestOptions = {}): Promise<T> {
-    const query = params ? encodeQuery(params) : options.params;
+    const query = params ? encodeQuery(params) : optionQuery(options.params);
     return firstValueFrom(this.http.get<T>(this.url(path), { ...options, params: query }));
   }
 
@@ -44,12 +45,42 @@ export class ApiClient {
   }
 }
 
-/** One parameter per field in field order; numbers and booleans as text, lists joined by ",". */
+/**
+ * Percent-encodes every reserved character of keys and values, so that a value is always read back
+ * as it was given; Angular's default codec leaves "=", ";", "?", "/", "@", ":", "$" and "," bare.
+ */
+export class QueryCodec implements HttpParameterCodec {
+  encodeKey(key: string): string {
+    return encodeURIComponent(key);
+  }
+
+  encodeValue(value: string): string {
+    return encodeURIComponent(value);
+  }
+
+  decodeKey(key: string): string {
+    return decodeURIComponent(key);
+  }
+
+  decodeValue(value: string): string {
+    return decodeURIComponent(value);
+  }
+}
+
+/**
+ * One parameter per field in field order; numbers and booleans as text, lists joined by "," into
+ * one value. Absent (undefined or null) fields are left out.
+ */
 export function encodeQuery(params: QueryParams): HttpParams {
-  let query = new HttpParams();
+  let query = new HttpParams({ encoder: new QueryCodec() });
   for (const [name, value] of Object.entries(params)) {
     if (value === undefined || value === null) continue;
     query = query.set(name, Array.isArray(value) ? value.map(String).join(',') : String(value));
   }
   return query;
+}
+
+function optionQuery(params: ApiRequestOptions['params']): HttpParams | undefined {
+  if (params === undefined || params instanceof HttpParams) return params;
+  return encodeQuery(params as QueryParams);
 }

@@ -1,0 +1,19 @@
+import { HttpEvent, HttpHandlerFn, HttpRequest } from '@angular/common/http';
+import { Observable } from 'rxjs';
+import { KeyValueStore } from '../store/key-value-store';
+
+/** One link of the request pipeline; `provideApi` chains them as functional interceptors. */
+export interface ApiInterceptor {
+  intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>>;
+}
+
+/** The text stored under `key`, read afresh once the store is ready; a failed read is no value. */
+export async function readStoredText(store: KeyValueStore, key: string): Promise<string | undefined> {
+  try {
+    await store.ready();
+    const value: unknown = await store.get(key);
+    return typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
