@@ -1,0 +1,64 @@
+import { InjectionToken } from '@angular/core';
+
+/** Authorization statuses as the phone's permission diagnostics report them. */
+export const PermissionStatus = {
+  Granted: 'GRANTED',
+  GrantedWhenInUse: 'GRANTED_WHEN_IN_USE',
+  NotRequested: 'NOT_REQUESTED',
+  DeniedOnce: 'DENIED_ONCE',
+  DeniedAlways: 'DENIED_ALWAYS',
+  Restricted: 'RESTRICTED',
+} as const;
+export type PermissionStatus = (typeof PermissionStatus)[keyof typeof PermissionStatus];
+
+/** The two location statuses under which the app may ask for a position. */
+export const LOCATION_GRANTED_STATUSES: readonly PermissionStatus[] = [
+  PermissionStatus.Granted,
+  PermissionStatus.GrantedWhenInUse,
+];
+
+export function isLocationGranted(status: unknown): boolean {
+  return LOCATION_GRANTED_STATUSES.includes(status as PermissionStatus);
+}
+
+export type LocationAuthorizationMode = 'when_in_use' | 'always';
+
+/** Android runtime permissions the app checks and requests. */
+export const AndroidPermission = {
+  WriteExternalStorage: 'android.permission.WRITE_EXTERNAL_STORAGE',
+} as const;
+export type AndroidPermission = (typeof AndroidPermission)[keyof typeof AndroidPermission];
+
+/** Permission diagnostics and requests. Each operation completes once or fails once. */
+export interface PermissionsPort {
+  locationStatus(): Promise<PermissionStatus>;
+  /** Asks the member; answers the status that results. */
+  requestLocation(mode: LocationAuthorizationMode): Promise<PermissionStatus>;
+  /** The camera alone, without the storage permission some diagnostics add on Android. */
+  cameraStatus(): Promise<PermissionStatus>;
+  requestCamera(): Promise<PermissionStatus>;
+  /** Android only: whether the runtime permission is held. */
+  hasAndroidPermission(permission: AndroidPermission): Promise<boolean>;
+  /** Android only: asks for it and answers whether it is held afterwards. */
+  requestAndroidPermission(permission: AndroidPermission): Promise<boolean>;
+}
+
+/**
+ * Desktop browser, where nothing is asked: the location counts as granted (the browser's own
+ * geolocation prompt stands in for it), the camera and storage as refused.
+ */
+export function browserPermissions(): PermissionsPort {
+  return {
+    locationStatus: async () => PermissionStatus.Granted,
+    requestLocation: async () => PermissionStatus.Granted,
+    cameraStatus: async () => PermissionStatus.DeniedAlways,
+    requestCamera: async () => PermissionStatus.DeniedAlways,
+    hasAndroidPermission: async () => false,
+    requestAndroidPermission: async () => false,
+  };
+}
+
+export const PERMISSIONS = new InjectionToken<PermissionsPort>('PermissionsPort', {
+  providedIn: 'root',
+  factory: browserPermissions,
+});
