@@ -1,0 +1,55 @@
+import { Preferences } from './preferences';
+
+/** One hashtag of the member. */
+export interface Tag {
+  /** Identity in lists; the editor gives a new tag its creation time in Unix seconds. */
+  id: number;
+  /** Lower case, a–z, digits and "_" only: what the backend stores. */
+  value: string;
+  /** "#" and the normalised tag with its letter case kept: what screens show. */
+  display: string;
+}
+
+/**
+ * The backend's record of the signed-in member. Its key set is the one it arrived with; fields the
+ * client does not read are kept untouched.
+ */
+export interface User {
+  userid: number;
+  firstname: string;
+  birthday: Date;
+  /** Address of the accepted profile video; a non-empty text means the member has one. */
+  video?: string;
+  thumbnail?: string;
+  avatar?: string;
+  /** True from a successful upload until the backend has dealt with the new video. */
+  processingvideo?: boolean;
+  tags: Tag[];
+  /** Push tokens the backend already knows for this member. */
+  pushtokens?: string[];
+  /** OneSignal user ids the backend already knows for this member. */
+  onesignalids?: string[];
+  [key: string]: unknown;
+}
+
+/** The body of the sign-in request; any further field of the Facebook profile passes through. */
+export interface LoginData {
+  /** A negative number for the development identity. */
+  facebookid: string | number;
+  firstname?: string;
+  /** Lower bound of the age range Facebook reports. */
+  agemin?: number;
+  email?: string;
+  /** MM/DD/YYYY as Facebook gives it (YYYY-MM-DD for the development identity). */
+  birthday?: string;
+  /** As Facebook gives it, or "female" / "male" as picked on the login screen. */
+  gender?: string;
+  [key: string]: unknown;
+}
+
+/** The backend's answer to a sign-in. */
+export interface LoginAnswer {
+  token: { token: string };
+  user: User;
+  parameters: Preferences;
+}
