@@ -1,7 +1,15 @@
-import Fastify from 'fastify';
+import { buildServer } from './server.js';
+import { loadSettings } from './settings.js';
 
-const port = Number(process.env['ZV_PORT'] ?? 8787);
-const app = Fastify();
-app.get('/v1/health', async () => ({ ok: true }));
-const address = await app.listen({ host: '127.0.0.1', port });
-console.log(`Zestiva development backend listening on ${address}/v1`);
+const settings = loadSettings();
+const { app } = await buildServer(settings);
+await app.listen({ host: settings.host, port: settings.port });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+console.log(`Zestiva development backend listening on http://${settings.host}:${port}/v1`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  userid INTEGER PRIMARY KEY AUTOINCREMENT,
+  facebookid TEXT NOT NULL UNIQUE,
+  firstname TEXT NOT NULL,
+  birthday TEXT NOT NULL,
+  gender TEXT NOT NULL,
+  email TEXT NOT NULL,
+  quote TEXT NOT NULL DEFAULT '',
+  video TEXT NOT NULL DEFAULT '',
+  thumbnail TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  processingvideo INTEGER NOT NULL DEFAULT 0,
+  pending_video TEXT,
+  lat REAL,
+  lng REAL,
+  position_at INTEGER,
+  pref_gender TEXT NOT NULL DEFAULT 'any',
+  pref_radius INTEGER NOT NULL DEFAULT 30000,
+  pref_age_lower INTEGER NOT NULL DEFAULT 18,
+  pref_age_upper INTEGER NOT NULL DEFAULT 60,
+  notify_match INTEGER NOT NULL DEFAULT 1,
+  notify_message INTEGER NOT NULL DEFAULT 1,
+  seeded INTEGER NOT NULL DEFAULT 0,
+  likes_everyone INTEGER NOT NULL DEFAULT 0,
+  likes_back INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tags (
+  userid INTEGER NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  id INTEGER NOT NULL,
+  value TEXT NOT NULL,
+  display TEXT NOT NULL,
+  PRIMARY KEY (userid, value)
+);
+CREATE TABLE IF NOT EXISTS push_ids (
+  userid INTEGER NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('pushtoken', 'onesignalid')),
+  value TEXT NOT NULL,
+  os TEXT,
+  added_at INTEGER NOT NULL,
+  PRIMARY KEY (userid, kind, value)
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  userid INTEGER NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS picks (
+  userid INTEGER NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  likeduserid INTEGER NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  type INTEGER NOT NULL CHECK (type IN (0, 1, 2)),
+  date INTEGER NOT NULL,
+  PRIMARY KEY (userid, likeduserid)
+);
+CREATE INDEX IF NOT EXISTS picks_liked ON picks (likeduserid, type);
+CREATE TABLE IF NOT EXISTS matches (
+  matchid INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_a INTEGER NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  user_b INTEGER NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  CHECK (user_a < user_b),
+  UNIQUE (user_a, user_b)
+);
+CREATE INDEX IF NOT EXISTS matches_b ON matches (user_b);
+CREATE TABLE IF NOT EXISTS messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  matchid INTEGER NOT NULL REFERENCES matches(matchid) ON DELETE CASCADE,
+  userid INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  date INTEGER NOT NULL,
+  view INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS messages_match ON messages (matchid, seq);
+CREATE TABLE IF NOT EXISTS reports (
+  reportid INTEGER PRIMARY KEY AUTOINCREMENT,
+  userid INTEGER NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  reporteduserid INTEGER NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  reason TEXT NOT NULL,
+  text TEXT,
+  date INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS reconnections (
+  userid INTEGER NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  shutdown INTEGER,
+  matchid INTEGER,
+  date INTEGER NOT NULL
+);
+`;
+
+export function openDatabase(file: string): Database.Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}

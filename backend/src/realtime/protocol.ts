@@ -1,0 +1,133 @@
+/** Wire vocabulary of the realtime protocol spoken by the `ably` client (JSON format). */
+
+export const Action = {
+  HEARTBEAT: 0,
+  ACK: 1,
+  NACK: 2,
+  CONNECT: 3,
+  CONNECTED: 4,
+  DISCONNECT: 5,
+  DISCONNECTED: 6,
+  CLOSE: 7,
+  CLOSED: 8,
+  ERROR: 9,
+  ATTACH: 10,
+  ATTACHED: 11,
+  DETACH: 12,
+  DETACHED: 13,
+  PRESENCE: 14,
+  MESSAGE: 15,
+  SYNC: 16,
+  AUTH: 17,
+} as const;
+
+export const Flag = {
+  HAS_PRESENCE: 1 << 0,
+  PRESENCE: 1 << 16,
+  PUBLISH: 1 << 17,
+  SUBSCRIBE: 1 << 18,
+  PRESENCE_SUBSCRIBE: 1 << 19,
+} as const;
+
+/** Presence actions by their wire number. */
+export const PresenceAction = { ABSENT: 0, PRESENT: 1, ENTER: 2, LEAVE: 3, UPDATE: 4 } as const;
+
+export interface WireError {
+  code: number;
+  statusCode: number;
+  message: string;
+}
+
+/** A refusal that the server answers on the wire (nack, channel error, disconnection). */
+export class RealtimeError extends Error {
+  constructor(
+    readonly code: number,
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  toWire(): WireError {
+    return { code: this.code, statusCode: this.statusCode, message: this.message };
+  }
+}
+
+// Codes the client acts on: 4014x makes it fetch a new token, 40160 fails only that channel.
+export const Errors = {
+  noToken: () => new RealtimeError(40101, 401, 'No token given'),
+  tokenUnrecognised: () => new RealtimeError(40143, 401, 'Token unrecognised'),
+  tokenExpired: () => new RealtimeError(40142, 401, 'Token expired'),
+  clientIdMismatch: (given: string) =>
+    new RealtimeError(40012, 400, `Client id "${given}" is not the client id of the token`),
+  tokenClientChanged: () => new RealtimeError(40102, 401, 'A renewed token must keep the client id of the connection'),
+  capabilityDenied: (operation: string, channel: string) =>
+    new RealtimeError(40160, 401, `Operation "${operation}" on channel "${channel}" is not permitted by the token`),
+  badRequest: (message: string) => new RealtimeError(40000, 400, message),
+  unsupportedFormat: () => new RealtimeError(40000, 400, 'Only the JSON format is served'),
+  refused: () => new RealtimeError(80003, 503, 'Connections of this client are refused for a while'),
+  dropped: () => new RealtimeError(80003, 503, 'Connection dropped by the server'),
+  internal: () => new RealtimeError(50000, 500, 'Internal error'),
+};
+
+/** One message as it travels inside a MESSAGE protocol message. */
+export interface WireMessage {
+  id?: string;
+  name?: string;
+  data?: unknown;
+  encoding?: string;
+  clientId?: string;
+  connectionId?: string;
+  timestamp?: number;
+  extras?: unknown;
+}
+
+export interface WirePresence {
+  id?: string;
+  action?: number;
+  clientId?: string;
+  connectionId?: string;
+  timestamp?: number;
+  data?: unknown;
+  encoding?: string;
+}
+
+/** Any protocol message; every field is optional because the peer's input is untrusted. */
+export interface ProtocolMessage {
+  action?: number;
+  id?: string;
+  channel?: string;
+  channelSerial?: string;
+  msgSerial?: number;
+  count?: number;
+  flags?: number;
+  connectionId?: string;
+  connectionDetails?: Record<string, unknown>;
+  timestamp?: number;
+  error?: WireError;
+  messages?: WireMessage[];
+  presence?: WirePresence[];
+  auth?: { accessToken?: unknown };
+}
+
+/**
+ * Decodes a message payload along its `encoding` chain (applied right to left), as far as
+ * it understands it. Returns `undefined` for a payload it cannot read.
+ */
+export function decodeData(data: unknown, encoding: unknown): unknown {
+  if (typeof encoding !== 'string' || encoding === '') return data;
+  let value = data;
+  const steps = encoding.split('/');
+  while (steps.length > 0) {
+    const step = steps.pop();
+    try {
+      if (step === 'json' && typeof value === 'string') value = JSON.parse(value);
+      else if (step === 'base64' && typeof value === 'string') value = Buffer.from(value, 'base64');
+      else if (step === 'utf-8' && Buffer.isBuffer(value)) value = value.toString('utf8');
+      else return undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  return value;
+}

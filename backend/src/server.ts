@@ -1,0 +1,60 @@
+import type { AddressInfo } from 'node:net';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Clock, Timers } from './context.js';
+import { openDatabase } from './db.js';
+import { installErrorHandling } from './errors.js';
+import { chatRoutes } from './routes/chat.js';
+import { lifeRoutes } from './routes/life.js';
+import { mediaRoutes } from './routes/media.js';
+import { usersRoutes } from './routes/users.js';
+import { createContext, type Internals } from './services/index.js';
+import { seedIfEmpty } from './services/seed.js';
+import type { Settings } from './settings.js';
+
+export interface ServerOptions {
+  /** Drives the backend's time in tests. */
+  clock?: Clock;
+  /** Drives the moderation, reply and like-back delays in tests. */
+  timers?: Timers;
+  logger?: boolean;
+}
+
+export async function buildServer(
+  settings: Settings,
+  options: ServerOptions = {},
+): Promise<{ app: FastifyInstance; ctx: Internals }> {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.maxBodyBytes });
+  const db = openDatabase(settings.db);
+  const origin = () => {
+    const address = app.server.address() as AddressInfo | null;
+    const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+    return `http://${host.includes(':') ? `[${host}]` : host}:${address?.port ?? settings.port}`;
+  };
+  const ctx = createContext(settings, db, { clock: options.clock, timers: options.timers, origin });
+  seedIfEmpty(db, settings, ctx.clock.now());
+
+  installErrorHandling(app);
+  await app.register(cors, {
+    origin: settings.origins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'ZV-Device-Language'],
+  });
+  await app.register(multipart, {
+    limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
+  });
+
+  app.get('/v1/health', async () => ({ ok: true }));
+  await app.register(usersRoutes, { prefix: '/v1', ctx });
+  await app.register(lifeRoutes, { prefix: '/v1', ctx });
+  await app.register(chatRoutes, { prefix: '/v1', ctx });
+  await app.register(mediaRoutes, { ctx });
+
+  app.addHook('onClose', async () => {
+    ctx.timers.clearAll();
+    ctx.events.removeAllListeners();
+    db.close();
+  });
+  return { app, ctx };
+}

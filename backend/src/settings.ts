@@ -1,0 +1,73 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the backend package (the parent of `src/`). */
+export const BACKEND_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file path, or ":memory:". */
+  db: string;
+  /** Uploads and other runtime data. */
+  dataDir: string;
+  /** Committed seed media and pages served by the backend. */
+  mediaDir: string;
+  /** Address the media URLs of answers start with; derived from the listening address when empty. */
+  publicUrl: string;
+  origins: string[];
+  seedLat: number;
+  seedLng: number;
+  moderationDelayMs: number;
+  replyDelayMs: number;
+  likeBackDelayMs: number;
+  /** Lifetime of a realtime token. */
+  tokenTtlMs: number;
+  /** Loopback-only test controls. */
+  testControls: boolean;
+  /** Largest accepted video upload. */
+  maxUploadBytes: number;
+  /** Largest accepted JSON body. */
+  maxBodyBytes: number;
+  /** ffmpeg, used to take the poster and the avatar of an accepted video. */
+  ffmpeg: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function numberSetting(env: Env, name: string, fallback: number, min = -Infinity, max = Infinity): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max) {
+    throw new Error(`Setting ${name} must be a number between ${min} and ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(env['ZV_DATA_DIR'] || path.join(BACKEND_DIR, 'data'));
+  return {
+    port: numberSetting(env, 'ZV_PORT', 8787, 0, 65535),
+    host: env['ZV_HOST'] || '127.0.0.1',
+    db: env['ZV_DB'] || path.join(BACKEND_DIR, 'data', 'zestiva.sqlite'),
+    dataDir,
+    mediaDir: path.resolve(env['ZV_MEDIA_DIR'] || path.join(BACKEND_DIR, 'media')),
+    publicUrl: (env['ZV_PUBLIC_URL'] ?? '').replace(/\/+$/, ''),
+    origins: (env['ZV_ORIGINS'] || 'http://localhost:8100,http://127.0.0.1:8100')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    seedLat: numberSetting(env, 'ZV_SEED_LAT', 48.8566, -90, 90),
+    seedLng: numberSetting(env, 'ZV_SEED_LNG', 2.3522, -180, 180),
+    moderationDelayMs: numberSetting(env, 'ZV_MODERATION_DELAY_MS', 5000, 0),
+    replyDelayMs: numberSetting(env, 'ZV_REPLY_DELAY_MS', 3000, 0),
+    likeBackDelayMs: numberSetting(env, 'ZV_LIKE_BACK_DELAY_MS', 8000, 0),
+    tokenTtlMs: numberSetting(env, 'ZV_TOKEN_TTL_MS', 60 * 60 * 1000, 1000),
+    // "0" switches them off explicitly, e.g. to try the backend as production would run it.
+    testControls: env['ZV_TEST_CONTROLS'] === '1' || (env['ZV_TEST_CONTROLS'] !== '0' && env['NODE_ENV'] !== 'production'),
+    maxUploadBytes: numberSetting(env, 'ZV_MAX_UPLOAD_BYTES', 30 * 1024 * 1024, 1024),
+    maxBodyBytes: numberSetting(env, 'ZV_MAX_BODY_BYTES', 64 * 1024, 1024),
+    ffmpeg: env['ZV_FFMPEG'] || 'ffmpeg',
+  };
+}
