@@ -1,5 +1,5 @@
 import { HttpEvent, HttpHandlerFn, HttpRequest } from '@angular/common/http';
-import { Observable } from 'rxjs';
+import { Observable, defer, switchMap } from 'rxjs';
 import { KeyValueStore } from '../store/key-value-store';
 
 /** One link of the request pipeline; `provideApi` chains them as functional interceptors. */
@@ -16,4 +16,17 @@ export async function readStoredText(store: KeyValueStore, key: string): Promise
   } catch {
     return undefined;
   }
+}
+
+/** Sends `request` on once `key` is read: shaped by `withText` when the store holds text there. */
+export function sendWithStoredText(
+  store: KeyValueStore,
+  key: string,
+  request: HttpRequest<unknown>,
+  next: HttpHandlerFn,
+  withText: (text: string) => HttpRequest<unknown>,
+): Observable<HttpEvent<unknown>> {
+  return defer(() => readStoredText(store, key)).pipe(
+    switchMap((text) => next(text === undefined ? request : withText(text))),
+  );
 }

@@ -1,9 +1,9 @@
 import { HttpEvent, HttpHandlerFn, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, defer, switchMap } from 'rxjs';
+import { Observable } from 'rxjs';
 import { APP_CONFIG } from '../config/app-config';
 import { KeyValueStore } from '../store/key-value-store';
-import { ApiInterceptor, readStoredText } from './api-interceptor';
+import { ApiInterceptor, sendWithStoredText } from './api-interceptor';
 
 /**
  * Adds the stored session token, as it is, to requests for the backend. Requests anywhere else
@@ -17,8 +17,8 @@ export class AuthInterceptor implements ApiInterceptor {
   intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
     const header = this.config.API.headers.authorization;
     if (request.headers.get(header) || !isUnderBase(request.url, this.config.API.uri)) return next(request);
-    return defer(() => readStoredText(this.store, this.config.STORAGE.keys.authToken)).pipe(
-      switchMap((token) => next(token === undefined ? request : request.clone({ setHeaders: { [header]: token } }))),
+    return sendWithStoredText(this.store, this.config.STORAGE.keys.authToken, request, next, (token) =>
+      request.clone({ setHeaders: { [header]: token } }),
     );
   }
 }

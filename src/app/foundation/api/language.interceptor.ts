@@ -1,9 +1,9 @@
 import { HttpEvent, HttpHandlerFn, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, defer, switchMap } from 'rxjs';
+import { Observable } from 'rxjs';
 import { APP_CONFIG } from '../config/app-config';
 import { KeyValueStore } from '../store/key-value-store';
-import { ApiInterceptor, readStoredText } from './api-interceptor';
+import { ApiInterceptor, sendWithStoredText } from './api-interceptor';
 
 /** Sends the stored language code on every request, in place of any value the request carried. */
 @Injectable({ providedIn: 'root' })
@@ -13,10 +13,8 @@ export class LanguageInterceptor implements ApiInterceptor {
 
   intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
     const header = this.config.API.headers.language;
-    return defer(() => readStoredText(this.store, this.config.STORAGE.keys.language)).pipe(
-      switchMap((language) =>
-        next(language === undefined ? request : request.clone({ setHeaders: { [header]: language } })),
-      ),
+    return sendWithStoredText(this.store, this.config.STORAGE.keys.language, request, next, (language) =>
+      request.clone({ setHeaders: { [header]: language } }),
     );
   }
 }
