@@ -1,0 +1,134 @@
+import * as Ably from 'ably';
+import type { Clock, TimerHandle, Timers } from '../src/context.js';
+
+/**
+ * Fake time for the server's own timers and clock, moved only by `advance`. The `ably`
+ * client keeps its real timers, so that it can talk to the server in real time meanwhile.
+ */
+export class FakeTime implements Clock, Timers {
+  private current = Date.now();
+  private nextId = 1;
+  private readonly pending = new Map<number, { at: number; callback: () => void }>();
+
+  now(): number {
+    return this.current;
+  }
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    const id = this.nextId++;
+    this.pending.set(id, { at: this.current + Math.max(0, ms), callback });
+    return id;
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    this.pending.delete(handle as number);
+  }
+
+  /** Moves the clock forward, running every timer that falls due on the way, in order. */
+  advance(ms: number): void {
+    const end = this.current + ms;
+    for (;;) {
+      const due = [...this.pending.entries()]
+        .filter(([, timer]) => timer.at <= end)
+        .sort(([a, first], [b, second]) => first.at - second.at || a - b)[0];
+      if (!due) break;
+      const [id, timer] = due;
+      this.pending.delete(id);
+      this.current = Math.max(this.current, timer.at);
+      timer.callback();
+    }
+    this.current = end;
+  }
+
+  /** Delays of the timers still waiting, from now. */
+  pendingDelays(): number[] {
+    return [...this.pending.values()].map((timer) => timer.at - this.current).sort((a, b) => a - b);
+  }
+}
+
+export interface ClientTuning {
+  disconnectedRetryTimeout?: number;
+  suspendedRetryTimeout?: number;
+  realtimeRequestTimeout?: number;
+}
+
+/** The real `ably` client, configured as the app configures it for the development backend. */
+export function realtimeClient(
+  port: number,
+  authUrl: string,
+  sessionToken: string,
+  tuning: ClientTuning = {},
+): Ably.Realtime {
+  return new Ably.Realtime({
+    authUrl,
+    authHeaders: { Authorization: sessionToken },
+    useTokenAuth: true,
+    autoConnect: false,
+    realtimeHost: '127.0.0.1',
+    restHost: '127.0.0.1',
+    port,
+    tls: false,
+    fallbackHosts: [],
+    useBinaryProtocol: false,
+    transports: ['web_socket'],
+    logLevel: 0,
+    disconnectedRetryTimeout: 200,
+    suspendedRetryTimeout: 400,
+    realtimeRequestTimeout: 3000,
+    ...tuning,
+  });
+}
+
+/** Resolves with the next state change of the connection into `state`. */
+export function connectionState(
+  client: Ably.Realtime,
+  state: Ably.ConnectionState,
+): Promise<Ably.ConnectionStateChange> {
+  return new Promise((resolve) => client.connection.once(state, resolve));
+}
+
+/** Connects and waits for "connected". */
+export async function connect(client: Ably.Realtime): Promise<void> {
+  const connected = connectionState(client, 'connected');
+  client.connect();
+  await connected;
+}
+
+/** Collects the messages of a channel and lets a test wait for the next ones. */
+export class Inbox {
+  readonly messages: Ably.InboundMessage[] = [];
+  readonly ready: Promise<unknown>;
+  private waiters: Array<{ count: number; resolve: () => void }> = [];
+
+  constructor(channel: Ably.RealtimeChannel, name?: string) {
+    const listener = (message: Ably.InboundMessage) => {
+      this.messages.push(message);
+      this.waiters = this.waiters.filter((waiter) => {
+        if (this.messages.length < waiter.count) return true;
+        waiter.resolve();
+        return false;
+      });
+    };
+    this.ready = name ? channel.subscribe(name, listener) : channel.subscribe(listener);
+  }
+
+  /** Resolves once the inbox holds at least `count` messages. */
+  async atLeast(count: number, timeoutMs = 5000): Promise<Ably.InboundMessage[]> {
+    await this.ready;
+    if (this.messages.length >= count) return this.messages;
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`expected ${count} messages, got ${this.messages.length}`)),
+        timeoutMs,
+      );
+      this.waiters.push({
+        count,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      });
+    });
+    return this.messages;
+  }
+}
