@@ -23,6 +23,12 @@ export interface Settings {
   likeBackDelayMs: number;
   /** Lifetime of a realtime token. */
   tokenTtlMs: number;
+  /** Signing secret of the realtime tokens; empty draws a new one at each start. */
+  realtimeSecret: string;
+  /** Longest silence the realtime server promises its clients (it sends heartbeats). */
+  realtimeMaxIdleMs: number;
+  /** How long a realtime client retries a lost connection before it goes "suspended". */
+  realtimeStateTtlMs: number;
   /** Loopback-only test controls. */
   testControls: boolean;
   /** Largest accepted video upload. */
@@ -64,6 +70,9 @@ export function loadSettings(env: Env = process.env): Settings {
     replyDelayMs: numberSetting(env, 'ZV_REPLY_DELAY_MS', 3000, 0),
     likeBackDelayMs: numberSetting(env, 'ZV_LIKE_BACK_DELAY_MS', 8000, 0),
     tokenTtlMs: numberSetting(env, 'ZV_TOKEN_TTL_MS', 60 * 60 * 1000, 1000),
+    realtimeSecret: env['ZV_REALTIME_SECRET'] ?? '',
+    realtimeMaxIdleMs: numberSetting(env, 'ZV_REALTIME_MAX_IDLE_MS', 15_000, 1000),
+    realtimeStateTtlMs: numberSetting(env, 'ZV_REALTIME_STATE_TTL_MS', 120_000, 1000),
     // "0" switches them off explicitly, e.g. to try the backend as production would run it.
     testControls: env['ZV_TEST_CONTROLS'] === '1' || (env['ZV_TEST_CONTROLS'] !== '0' && env['NODE_ENV'] !== 'production'),
     maxUploadBytes: numberSetting(env, 'ZV_MAX_UPLOAD_BYTES', 30 * 1024 * 1024, 1024),
