@@ -1,9 +1,60 @@
-import Fastify from 'fastify';
-import { expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.js';
+import { startServer, type StartedServer } from './helpers.js';
 
-test('placeholder server answers health', async () => {
-  const app = Fastify();
-  app.get('/v1/health', async () => ({ ok: true }));
-  const res = await app.inject('/v1/health');
-  expect(res.json()).toEqual({ ok: true });
+describe('server', () => {
+  let server: StartedServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it('answers health', async () => {
+    const response = await fetch(`${server.url}/v1/health`);
+    expect(await response.json()).toEqual({ ok: true });
+  });
+
+  it('answers an unknown path with a 404 ApiError', async () => {
+    const response = await fetch(`${server.url}/v1/nothing/here`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toMatchObject({ code: 'NOT_FOUND', title: expect.any(String), message: expect.any(String) });
+  });
+
+  it('lets the app origin call it, and no other', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/v1/users`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,zv-device-language' },
+      });
+    const allowed = await preflight('http://localhost:8100');
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
+    expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('zv-device-language');
+    const other = await preflight('http://evil.example');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('answers in French when the device speaks French', async () => {
+    const response = await fetch(`${server.url}/v1/users/getupdates`, { headers: { 'ZV-Device-Language': 'fr' } });
+    expect(await response.json()).toMatchObject({ code: 'INVALID_TOKEN', title: 'Session expirée' });
+  });
+});
+
+describe('settings', () => {
+  it('has development defaults', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({ port: 8787, host: '127.0.0.1', seedLat: 48.8566, seedLng: 2.3522, testControls: true });
+    expect(settings.origins).toEqual(['http://localhost:8100', 'http://127.0.0.1:8100']);
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', ZV_TEST_CONTROLS: '1' }, true],
+    [{ ZV_TEST_CONTROLS: '0' }, false],
+  ])('test controls with %o: %s', (env, expected) => {
+    expect(loadSettings(env).testControls).toBe(expected);
+  });
+
+  it('refuses a malformed number', () => {
+    expect(() => loadSettings({ ZV_PORT: 'eighty' })).toThrow(/ZV_PORT/);
+  });
 });
