@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
+import { ApiError, apiErrorOf } from '../api/api-error';
 
 /** Optional overrides of `ErrorCatcher.handle`. */
 export interface CatcherOptions {
@@ -21,7 +22,7 @@ export class ErrorCatcher {
   alerted = false;
 
   handle(error: unknown, options: CatcherOptions = {}): Promise<void> {
-    const body = error instanceof HttpErrorResponse ? readBody(error.error) : {};
+    const body = error instanceof HttpErrorResponse ? bodyTexts(error) : {};
     const title = options.title ?? body.title ?? this.translate.instant('common.errors.generic.title');
     const message = options.message ?? body.message ?? this.translate.instant('common.errors.generic.message');
     if (options.silent === true) return Promise.resolve();
@@ -50,21 +51,20 @@ export class ErrorCatcher {
   }
 }
 
-/** The `title` and `message` of an error body: structured, JSON text, or anything else (nothing). */
-function readBody(body: unknown): { title?: string; message?: string } {
-  let value = body;
-  if (typeof value === 'string') {
+/** The `title` and `message` of an HTTP failure's body, which may also come as JSON text. */
+function bodyTexts(failure: HttpErrorResponse): Pick<ApiError, 'title' | 'message'> {
+  let body: unknown = failure.error;
+  if (typeof body === 'string') {
     try {
-      value = JSON.parse(value);
+      body = JSON.parse(body);
     } catch {
       return {};
     }
   }
-  if (typeof value !== 'object' || value === null) return {};
-  const { title, message } = value as Record<string, unknown>;
+  const { title, message } = apiErrorOf({ error: body });
   return { title: shownText(title), message: shownText(message) };
 }
 
-function shownText(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+function shownText(value: string | undefined): string | undefined {
+  return value?.trim() ? value : undefined;
 }
