@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp, IonContent } from '@ionic/angular';
+import { I18nService } from './foundation/i18n/i18n.service';
 
 @Component({
   selector: 'zv-root',
@@ -11,4 +12,11 @@ import { IonApp, IonContent } from '@ionic/angular';
     </ion-app>
   `,
 })
-export class AppComponent {}
+export class AppComponent {
+  constructor() {
+    // The app stays in English when the device's language cannot be read.
+    inject(I18nService)
+      .init()
+      .catch(() => undefined);
+  }
+}

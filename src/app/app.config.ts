@@ -1,6 +1,7 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideApi } from './foundation/api/provide-api';
+import { provideI18n } from './foundation/i18n/provide-i18n';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -10,5 +11,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'ios' }),
     // The one HTTP client, behind the request pipeline.
     provideApi(),
+    // Translation files come through that client, hence through the pipeline.
+    provideI18n(),
   ],
 };
