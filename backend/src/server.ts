@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Clock, Timers } from './context.js';
 import { openDatabase } from './db.js';
 import { installErrorHandling } from './errors.js';
+import { realtimePlugin } from './realtime/plugin.js';
 import { chatRoutes } from './routes/chat.js';
 import { lifeRoutes } from './routes/life.js';
 import { mediaRoutes } from './routes/media.js';
@@ -25,7 +26,8 @@ export async function buildServer(
   settings: Settings,
   options: ServerOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: Internals }> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.maxBodyBytes });
+  // Closing does not wait for a video still streaming to a player.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.maxBodyBytes, forceCloseConnections: true });
   const db = openDatabase(settings.db);
   const origin = () => {
     const address = app.server.address() as AddressInfo | null;
@@ -50,6 +52,7 @@ export async function buildServer(
   await app.register(lifeRoutes, { prefix: '/v1', ctx });
   await app.register(chatRoutes, { prefix: '/v1', ctx });
   await app.register(mediaRoutes, { ctx });
+  await app.register(realtimePlugin, { ctx });
 
   app.addHook('onClose', async () => {
     ctx.timers.clearAll();
