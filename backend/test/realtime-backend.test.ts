@@ -1,0 +1,359 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type * as Ably from 'ably';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/server.js';
+import { BACKEND_DIR, loadSettings } from '../src/settings.js';
+import { call, signIn, startServer, type StartedServer } from './helpers.js';
+import { connect, connectionState, FakeTime, Inbox, realtimeClient } from './realtime-helpers.js';
+
+const REPLY_DELAY_MS = 3000;
+const LIKE_BACK_DELAY_MS = 8000;
+const MODERATION_DELAY_MS = 5000;
+const TOKEN_TTL_MS = 60_000;
+
+let server: StartedServer | null = null;
+let time: FakeTime;
+const clients: Ably.Realtime[] = [];
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.close();
+  await server?.close();
+  server = null;
+});
+
+async function start(): Promise<StartedServer> {
+  time = new FakeTime();
+  server = await startServer({
+    clock: time,
+    timers: time,
+    replyDelayMs: REPLY_DELAY_MS,
+    likeBackDelayMs: LIKE_BACK_DELAY_MS,
+    moderationDelayMs: MODERATION_DELAY_MS,
+    tokenTtlMs: TOKEN_TTL_MS,
+    realtimeStateTtlMs: 1500,
+    testControls: true,
+  });
+  return server;
+}
+
+interface Member {
+  userid: number;
+  token: string;
+  client: Ably.Realtime;
+  /** Messages of the member channel, their JSON text data parsed. */
+  events: Inbox;
+}
+
+/** Signs a member in and connects their realtime client, listening on their member channel. */
+async function member(firstname: string, gender: 'female' | 'male' = 'female'): Promise<Member> {
+  const { url } = server!;
+  const { token, user } = await signIn(url, { firstname, gender });
+  const port = Number(new URL(url).port);
+  const client = realtimeClient(port, `${url}/v1/auth/ablytoken`, token);
+  clients.push(client);
+  await connect(client);
+  const events = new Inbox(client.channels.get(`zvu_${user.userid}`));
+  await events.ready;
+  return { userid: user.userid, token, client, events };
+}
+
+const parsed = (message: Ably.InboundMessage) => ({ name: message.name, data: JSON.parse(message.data as string) });
+
+async function nextEvent(who: Member, name: string, index = 0): Promise<unknown> {
+  for (let count = 1; ; count += 1) {
+    const matching = (await who.events.atLeast(count)).filter((message) => message.name === name);
+    if (matching.length > index) return parsed(matching[index]!).data;
+  }
+}
+
+async function like(who: Member, likeduserid: number): Promise<number | undefined> {
+  const answer = await call(server!.url, 'POST', 'life/like', { token: who.token, body: { likeduserid, type: 1 } });
+  expect([200, 204]).toContain(answer.status);
+  return answer.status === 200 ? (answer.body as number) : undefined;
+}
+
+function seeded(where: 'likes_everyone' | 'likes_back'): number {
+  const row = server!.ctx.db.prepare(`SELECT userid FROM users WHERE seeded = 1 AND ${where} = 1 ORDER BY userid`).get() as {
+    userid: number;
+  };
+  return row.userid;
+}
+
+async function matched(first: Member, second: Member): Promise<number> {
+  expect(await like(first, second.userid)).toBeUndefined();
+  const matchid = await like(second, first.userid);
+  expect(matchid).toBeTypeOf('number');
+  return matchid!;
+}
+
+describe('token URL', () => {
+  it('refuses a request without a valid session token', async () => {
+    const { url } = await start();
+    for (const headers of [{}, { Authorization: 'not-a-session' }] as Record<string, string>[]) {
+      const response = await fetch(`${url}/v1/auth/ablytoken`, { headers });
+      expect(response.status).toBe(401);
+      expect(await response.json()).toMatchObject({ code: 'INVALID_TOKEN' });
+    }
+  });
+
+  it('answers token details bound to the member, covering the member channel and each match', async () => {
+    const { url } = await start();
+    const { token, user } = await signIn(url);
+    const eager = seeded('likes_everyone');
+    const matchid = (await call(url, 'POST', 'life/like', { token, body: { likeduserid: eager, type: 1 } })).body as number;
+
+    const response = await fetch(`${url}/v1/auth/ablytoken`, { headers: { Authorization: token } });
+    expect(response.headers.get('content-type')).toContain('application/json');
+    const details = await response.json();
+    expect(details).toEqual({
+      token: expect.any(String),
+      clientId: String(user.userid),
+      issued: time.now(),
+      expires: time.now() + TOKEN_TTL_MS,
+      capability: expect.any(String),
+    });
+    expect(JSON.parse(details.capability)).toEqual({
+      [`zvu_${user.userid}`]: ['subscribe'],
+      [`private:zvm_${matchid}`]: ['publish', 'subscribe', 'presence'],
+    });
+  });
+});
+
+describe('chat through the development backend', () => {
+  it('lets two members chat, stores what they wrote and tells both of the last message', async () => {
+    await start();
+    const camille = await member('Camille', 'female');
+    const louis = await member('Louis', 'male');
+    const matchid = await matched(camille, louis);
+    for (const who of [camille, louis]) {
+      expect(await nextEvent(who, 'matches.new')).toMatchObject({ matchid, lastmessage: null });
+    }
+
+    // Their tokens predate the match: the attach right after the like waits for the renewed token.
+    const channel = `private:zvm_${matchid}`;
+    const hers = new Inbox(camille.client.channels.get(channel));
+    const his = new Inbox(louis.client.channels.get(channel));
+    await Promise.all([hers.ready, his.ready]);
+    await camille.client.channels.get(channel).publish('messages.new', {
+      userid: camille.userid,
+      matchid,
+      content: 'Hello Louis',
+      ts: Math.floor(time.now() / 1000),
+      lang: 'en',
+    });
+    const [received] = await his.atLeast(1);
+    expect(received).toMatchObject({ clientId: String(camille.userid), data: { content: 'Hello Louis' } });
+
+    for (const who of [camille, louis]) {
+      expect(await nextEvent(who, 'matches.updated')).toEqual({
+        id: matchid,
+        data: {
+          lastmessage: {
+            id: received!.id,
+            content: 'Hello Louis',
+            matchid,
+            userid: camille.userid,
+            date: new Date(received!.timestamp!).toISOString(),
+            synced: true,
+            view: false,
+          },
+        },
+      });
+    }
+
+    await louis.client.channels.get(channel).publish('messages.new', { userid: louis.userid, matchid, content: 'Hi!' });
+    await hers.atLeast(2);
+    const history = await call(server!.url, 'GET', 'chat/getmessages', { token: camille.token, query: { matchid, nb: 10 } });
+    expect(history.body.messages.map((message: { content: string; userid: number }) => [message.userid, message.content])).toEqual([
+      [camille.userid, 'Hello Louis'],
+      [louis.userid, 'Hi!'],
+    ]);
+    expect(history.body.nbmsgleft).toBe(0);
+  });
+
+  it.each([
+    ['written in the other member’s name', (self: number, other: number) => ({ userid: other, content: 'fake' }), 40012],
+    ['without a text', (self: number) => ({ userid: self, content: '   ' }), 40000],
+    ['that is not an object', () => 'plain text', 40000],
+  ])('refuses a chat message %s, and stores nothing', async (_case, data, code) => {
+    await start();
+    const camille = await member('Camille');
+    const louis = await member('Louis', 'male');
+    const matchid = await matched(camille, louis);
+    const channel = camille.client.channels.get(`private:zvm_${matchid}`);
+    await channel.attach();
+    await expect(channel.publish('messages.new', data(camille.userid, louis.userid))).rejects.toMatchObject({ code });
+    const history = await call(server!.url, 'GET', 'chat/getmessages', { token: louis.token, query: { matchid } });
+    expect(history.body.messages).toEqual([]);
+  });
+
+  it('tells the other member when a match is removed, and the chat channel is no longer theirs', async () => {
+    await start();
+    const camille = await member('Camille');
+    const louis = await member('Louis', 'male');
+    const matchid = await matched(camille, louis);
+    const chat = louis.client.channels.get(`private:zvm_${matchid}`);
+    await chat.attach();
+    const failed = new Promise<Ably.ChannelStateChange>((resolve) => chat.once('failed', resolve));
+
+    const answer = await call(server!.url, 'DELETE', `life/removematch/${matchid}`, { token: camille.token });
+    expect(answer.status).toBe(204);
+    expect(await nextEvent(louis, 'matches.deleted')).toBe(matchid);
+    expect((await failed).reason?.code).toBe(40160);
+    expect(camille.events.messages.filter((message) => message.name === 'matches.deleted')).toEqual([]);
+  });
+});
+
+describe('seeded members', () => {
+  it('answer a message after the reply delay, once per burst', async () => {
+    await start();
+    const camille = await member('Camille');
+    const eager = seeded('likes_everyone');
+    const matchid = (await like(camille, eager))!;
+    const channel = camille.client.channels.get(`private:zvm_${matchid}`);
+    const inbox = new Inbox(channel);
+    await inbox.ready;
+    await channel.publish('messages.new', { userid: camille.userid, matchid, content: 'Bonjour', lang: 'fr' });
+    await channel.publish('messages.new', { userid: camille.userid, matchid, content: 'Ça va ?', lang: 'fr' });
+    await inbox.atLeast(2);
+
+    time.advance(REPLY_DELAY_MS - 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(inbox.messages).toHaveLength(2);
+    time.advance(1);
+    const [, , reply] = await inbox.atLeast(3);
+    expect(reply).toMatchObject({ name: 'messages.new', clientId: String(eager), data: { userid: eager, matchid } });
+    expect((reply!.data as { content: string }).content).toMatch(/\S/);
+
+    time.advance(REPLY_DELAY_MS);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(inbox.messages).toHaveLength(3);
+    const history = await call(server!.url, 'GET', 'chat/getmessages', { token: camille.token, query: { matchid } });
+    expect(history.body.messages.at(-1)).toMatchObject({ id: reply!.id, userid: eager });
+  });
+
+  it('like back after the like-back delay, and "matches.new" arrives', async () => {
+    await start();
+    const camille = await member('Camille');
+    const likesBack = seeded('likes_back');
+    expect(await like(camille, likesBack)).toBeUndefined();
+    time.advance(LIKE_BACK_DELAY_MS);
+    expect(await nextEvent(camille, 'matches.new')).toMatchObject({ persona: { userid: likesBack }, lastmessage: null });
+  });
+});
+
+describe('account events', () => {
+  const clip = path.join(BACKEND_DIR, 'media', 'seed', 'clip-1.mp4');
+
+  async function upload(who: Member): Promise<void> {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(fs.readFileSync(clip))], { type: 'video/mp4' }), 'video.mp4');
+    const answer = await call(server!.url, 'POST', 'users/uploadvideo', { token: who.token, raw: form });
+    expect(answer.status).toBe(204);
+  }
+
+  it('sends "video.accepted" with the updated record once moderation accepts the upload', async () => {
+    await start();
+    const camille = await member('Camille');
+    await upload(camille);
+    time.advance(MODERATION_DELAY_MS);
+    const event = (await nextEvent(camille, 'account.updated')) as { type: string; content: Record<string, unknown> };
+    expect(event.type).toBe('video.accepted');
+    expect(event.content).toMatchObject({ userid: camille.userid, processingvideo: false, video: expect.stringContaining('/') });
+  });
+
+  it('sends "video.refused" when moderation refuses it', async () => {
+    await start();
+    const camille = await member('Camille');
+    await upload(camille);
+    await server!.ctx.videos.moderate(camille.userid, false);
+    expect(await nextEvent(camille, 'account.updated')).toMatchObject({
+      type: 'video.refused',
+      content: { processingvideo: false, video: '' },
+    });
+  });
+});
+
+describe('test controls', () => {
+  const control = (route: string, body: unknown) => call(server!.url, 'POST', `dev/${route}`, { body });
+
+  it('make a member like another and chat as a member', async () => {
+    await start();
+    const camille = await member('Camille');
+    const louis = await member('Louis', 'male');
+    expect((await control('like', { userid: camille.userid, likeduserid: louis.userid })).body).toEqual({});
+    const { matchid } = (await control('like', { userid: louis.userid, likeduserid: camille.userid })).body;
+    expect(await nextEvent(camille, 'matches.new')).toMatchObject({ matchid });
+
+    const inbox = new Inbox(camille.client.channels.get(`private:zvm_${matchid}`));
+    await inbox.ready;
+    const sent = await control('chat', { userid: louis.userid, matchid, content: 'Coucou' });
+    expect(sent.body).toMatchObject({ content: 'Coucou', userid: louis.userid, matchid });
+    const [message] = await inbox.atLeast(1);
+    expect(message).toMatchObject({ id: sent.body.id, clientId: String(louis.userid), data: { content: 'Coucou' } });
+
+    const stranger = await member('Zoé');
+    expect((await control('chat', { userid: stranger.userid, matchid, content: 'Intruder' })).status).toBe(404);
+  });
+
+  it('publish an account update', async () => {
+    await start();
+    const camille = await member('Camille');
+    const answer = await control('account-update', { userid: camille.userid, type: 'video.refused', content: { video: '' } });
+    expect(answer.status).toBe(204);
+    expect(await nextEvent(camille, 'account.updated')).toEqual({ type: 'video.refused', content: { video: '' } });
+  });
+
+  it('drop connections, refuse reconnections into "suspended", and expire tokens', async () => {
+    await start();
+    const camille = await member('Camille');
+
+    let reconnected = connectionState(camille.client, 'connected');
+    expect((await control('realtime/drop', { userid: camille.userid })).body).toEqual({ dropped: 1 });
+    await reconnected;
+
+    const suspended = connectionState(camille.client, 'suspended');
+    expect((await control('realtime/refuse', { userid: camille.userid, ms: 60_000 })).status).toBe(204);
+    await suspended;
+    reconnected = connectionState(camille.client, 'connected');
+    time.advance(60_000);
+    await reconnected;
+
+    const disconnected = connectionState(camille.client, 'disconnected');
+    expect((await control('realtime/expire-token', { userid: camille.userid })).status).toBe(204);
+    expect((await disconnected).reason?.code).toBe(40142);
+    await connectionState(camille.client, 'connected');
+  });
+
+  it('validate their input', async () => {
+    await start();
+    for (const [route, body] of [
+      ['like', { userid: 'x' }],
+      ['chat', { userid: 1, matchid: 1, content: '' }],
+      ['realtime/refuse', { userid: 1, ms: -5 }],
+      ['realtime/drop', null],
+    ] as const) {
+      expect((await control(route, body)).status).toBe(400);
+    }
+  });
+
+  it('answer loopback callers only, and exist only when enabled', async () => {
+    const settings = { ...loadSettings({}), db: ':memory:', port: 0 };
+    for (const [enabled, remoteAddress, status] of [
+      [true, '127.0.0.1', 204],
+      [true, '10.0.0.7', 404],
+      [false, '127.0.0.1', 404],
+    ] as const) {
+      const { app } = await buildServer({ ...settings, testControls: enabled });
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/v1/dev/realtime/expire-token',
+        payload: { userid: 1 },
+        remoteAddress,
+      });
+      expect(answer.statusCode).toBe(status);
+      await app.close();
+    }
+  });
+});
