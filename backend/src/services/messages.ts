@@ -41,7 +41,8 @@ export function createMessages(db: Database.Database, clock: Clock) {
     store(message: NewMessage): MessageRecord {
       const id = text(message.id, 'id', { max: 128 });
       const known = byId.get(id) as MessageRow | undefined;
-      if (known) return recordOf(known);
+      if (known && known.matchid === message.matchid && known.userid === message.userid) return recordOf(known);
+      if (known) throw badRequest({ fields: ['id'] });
       if (!Number.isSafeInteger(message.matchid) || !Number.isSafeInteger(message.userid)) throw badRequest();
       if (memberOf.get(message.matchid, message.userid, message.userid) === undefined) throw notFound();
       const content = text(message.content, 'content', { max: MAX_MESSAGE_LENGTH });
