@@ -1,0 +1,175 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BackendEventMap } from '../src/context.js';
+import { byteRange } from '../src/routes/media.js';
+import { BACKEND_DIR } from '../src/settings.js';
+import { call, signIn, startServer, type StartedServer } from './helpers.js';
+import { FakeTime } from './realtime-helpers.js';
+
+const CLIP = fs.readFileSync(path.join(BACKEND_DIR, 'media', 'seed', 'clip-1.mp4'));
+const MODERATION_DELAY = 5000;
+
+let server: StartedServer;
+const time = new FakeTime();
+beforeAll(async () => {
+  server = await startServer({ clock: time, timers: time, moderationDelayMs: MODERATION_DELAY, maxUploadBytes: 400_000 });
+});
+afterAll(() => server.close());
+
+function upload(token: string, content: Buffer, { field = 'file', name = 'video.mp4', type = 'video/mp4' } = {}) {
+  const form = new FormData();
+  form.append(field, new Blob([new Uint8Array(content)], { type }), name);
+  return call(server.url, 'POST', 'users/uploadvideo', { token, raw: form });
+}
+
+function moderated(userid: number): Promise<BackendEventMap['video.moderated'][0]> {
+  return new Promise((resolve) => {
+    const listener = (event: BackendEventMap['video.moderated'][0]) => {
+      if (event.userid !== userid) return;
+      server.ctx.events.off('video.moderated', listener);
+      resolve(event);
+    };
+    server.ctx.events.on('video.moderated', listener);
+  });
+}
+
+const user = (token: string) => call(server.url, 'GET', 'users/getupdates', { token }).then((answer) => answer.body.user);
+
+describe('POST users/uploadvideo', () => {
+  it('keeps the video in processing, then after the moderation delay makes it the profile video with its pictures', async () => {
+    const { token, user: before } = await signIn(server.url);
+    const answer = await upload(token, CLIP, { name: '../../../etc/passwd' });
+    expect(answer.status).toBe(204);
+    expect(await user(token)).toMatchObject({ processingvideo: true, video: '' });
+
+    const done = moderated(before.userid);
+    time.advance(MODERATION_DELAY - 1);
+    expect((await user(token)).processingvideo).toBe(true);
+    time.advance(1);
+    expect(await done).toEqual({ userid: before.userid, accepted: true });
+
+    const after = await user(token);
+    expect(after).toMatchObject({ processingvideo: false });
+    for (const field of ['video', 'thumbnail', 'avatar']) {
+      expect(after[field]).toMatch(new RegExp(`^${server.url}/media/uploads/${before.userid}-[0-9a-f]{16}[-a-z]*\\.(mp4|jpg)$`));
+    }
+    const video = await fetch(after.video);
+    expect(video.headers.get('content-type')).toBe('video/mp4');
+    expect(Buffer.from(await video.arrayBuffer()).equals(CLIP)).toBe(true);
+    const poster = await fetch(after.thumbnail);
+    expect(poster.headers.get('content-type')).toBe('image/jpeg');
+    expect((await poster.arrayBuffer()).byteLength).toBeGreaterThan(500);
+    expect(fs.readdirSync(server.ctx.videos.uploadsDir).every((name) => name.startsWith(`${before.userid}-`))).toBe(true);
+  });
+
+  it('moderates only the latest of two uploads', async () => {
+    const { token, user: member } = await signIn(server.url);
+    await upload(token, CLIP);
+    time.advance(MODERATION_DELAY / 2);
+    await upload(token, CLIP);
+    const done = moderated(member.userid);
+    time.advance(MODERATION_DELAY / 2);
+    expect((await user(token)).processingvideo).toBe(true);
+    time.advance(MODERATION_DELAY / 2);
+    await done;
+    const files = fs.readdirSync(server.ctx.videos.uploadsDir).filter((name) => name.startsWith(`${member.userid}-`) && name.endsWith('.mp4'));
+    expect(files).toHaveLength(1);
+  });
+
+  it('refuses a video when moderation says no: the member keeps what they had', async () => {
+    const { token, user: member } = await signIn(server.url);
+    await upload(token, CLIP);
+    const done = moderated(member.userid);
+    await server.ctx.videos.moderate(member.userid, false);
+    expect(await done).toEqual({ userid: member.userid, accepted: false });
+    expect(await user(token)).toMatchObject({ processingvideo: false, video: '' });
+    time.advance(MODERATION_DELAY);
+    expect(await server.ctx.videos.moderate(member.userid, true)).toBe(false);
+  });
+
+  it('refuses, at moderation, a file that looks like a video but does not play', async () => {
+    const { token, user: member } = await signIn(server.url);
+    const broken = Buffer.concat([CLIP.subarray(0, 32), Buffer.alloc(2000, 7)]);
+    expect((await upload(token, broken)).status).toBe(204);
+    const done = moderated(member.userid);
+    time.advance(MODERATION_DELAY);
+    expect(await done).toEqual({ userid: member.userid, accepted: false });
+    expect((await user(token)).video).toBe('');
+  });
+
+  it.each([
+    ['a file that is no video', () => Buffer.from('#!/bin/sh\nrm -rf /\n'), {}, 400, 'INVALID_VIDEO'],
+    ['a file under another field', () => CLIP, { field: 'video' }, 400, 'INVALID_PARAMETERS'],
+    ['a file larger than allowed', () => Buffer.concat([CLIP, Buffer.alloc(400_000)]), {}, 413, 'PAYLOAD_TOO_LARGE'],
+  ])('refuses %s and changes nothing', async (_, content, options, status, code) => {
+    const { token } = await signIn(server.url);
+    const answer = await upload(token, content(), options);
+    expect(answer.status).toBe(status);
+    expect(answer.body.code).toBe(code);
+    expect((await user(token)).processingvideo).toBe(false);
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    const { token } = await signIn(server.url);
+    const answer = await call(server.url, 'POST', 'users/uploadvideo', { token, body: { file: 'x' } });
+    expect(answer.status).toBe(415);
+  });
+});
+
+describe('served media', () => {
+  const clipUrl = () => `${server.url}/media/seed/clip-1.mp4`;
+
+  it.each([
+    ['bytes=0-99', 206, `bytes 0-99/${CLIP.length}`, 100],
+    ['bytes=100-', 206, `bytes 100-${CLIP.length - 1}/${CLIP.length}`, CLIP.length - 100],
+    ['bytes=-50', 206, `bytes ${CLIP.length - 50}-${CLIP.length - 1}/${CLIP.length}`, 50],
+    ['bytes=0-99999999', 206, `bytes 0-${CLIP.length - 1}/${CLIP.length}`, CLIP.length],
+    [undefined, 200, null, CLIP.length],
+  ])('answers the range %s', async (range, status, contentRange, length) => {
+    const response = await fetch(clipUrl(), { headers: range ? { Range: range } : {} });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-range')).toBe(contentRange);
+    expect(response.headers.get('accept-ranges')).toBe('bytes');
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(body.length).toBe(length);
+    const start = range === 'bytes=-50' ? CLIP.length - 50 : range === 'bytes=100-' ? 100 : 0;
+    expect(body.equals(CLIP.subarray(start, start + length))).toBe(true);
+  });
+
+  it('refuses a range past the end', async () => {
+    const response = await fetch(clipUrl(), { headers: { Range: `bytes=${CLIP.length}-` } });
+    expect(response.status).toBe(416);
+    expect(response.headers.get('content-range')).toBe(`bytes */${CLIP.length}`);
+  });
+
+  it.each([
+    ['/media/seed/..%2F..%2Fpackage.json'],
+    ['/media/seed/%2e%2e%2fsrc%2fmain.ts'],
+    ['/media/uploads/..%2Fzestiva.sqlite'],
+    ['/media/seed/missing.mp4'],
+    ['/media/seed/clip-1.exe'],
+    ['/media/../package.json'],
+  ])('serves nothing outside its folders: %s', async (pathname) => {
+    const response = await fetch(`${server.url}${pathname}`);
+    expect(response.status).toBe(404);
+    expect((await response.json()).code).toBe('NOT_FOUND');
+  });
+
+  it('serves the stand-in terms and privacy pages', async () => {
+    for (const page of ['terms', 'privacy']) {
+      const response = await fetch(`${server.url}/pages/${page}.html`);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await response.text()).toContain('<h1>');
+    }
+  });
+
+  it.each([
+    [undefined, null],
+    ['items=0-1', null],
+    ['bytes=0-1,4-5', null],
+    ['bytes=5-2', false],
+  ])('reads the range header %s of a 10-byte file as %s', (header, expected) => {
+    expect(byteRange(header, 10)).toEqual(expected);
+  });
+});
