@@ -65,7 +65,8 @@ export async function realtimePlugin(app: FastifyInstance, { ctx }: RealtimePlug
   });
   on('video.moderated', ({ userid, accepted }) => {
     const user = ctx.users.get(userid);
-    if (user) toMember(userid, 'account.updated', { type: accepted ? 'video.accepted' : 'video.refused', content: user });
+    const type = accepted ? 'video.accepted' : 'video.refused';
+    if (user) toMember(userid, 'account.updated', { type, content: user });
   });
   on('user.deleted', ({ userid }) => realtime.expireClient(String(userid)));
 

@@ -64,9 +64,9 @@ export const Errors = {
   capabilityDenied: (operation: string, channel: string) =>
     new RealtimeError(40160, 401, `Operation "${operation}" on channel "${channel}" is not permitted by the token`),
   badRequest: (message: string) => new RealtimeError(40000, 400, message),
+  notAttached: (channel: string) => new RealtimeError(90001, 400, `Channel "${channel}" is not attached`),
   unsupportedFormat: () => new RealtimeError(40000, 400, 'Only the JSON format is served'),
   refused: () => new RealtimeError(80003, 503, 'Connections of this client are refused for a while'),
-  dropped: () => new RealtimeError(80003, 503, 'Connection dropped by the server'),
   internal: () => new RealtimeError(50000, 500, 'Internal error'),
 };
 

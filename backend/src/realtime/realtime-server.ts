@@ -59,6 +59,12 @@ export interface ServerPublish {
 const REAUTH_GRACE_MS = 10_000;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 const MODE_FLAGS = Flag.PRESENCE | Flag.PUBLISH | Flag.SUBSCRIBE | Flag.PRESENCE_SUBSCRIBE;
+const MEMBER_ACTIONS = new Set<number>([
+  PresenceAction.PRESENT,
+  PresenceAction.ENTER,
+  PresenceAction.LEAVE,
+  PresenceAction.UPDATE,
+]);
 
 interface PresenceMember {
   clientId: string;
@@ -351,9 +357,13 @@ export class RealtimeServer extends EventEmitter<{ published: [ChannelMessage] }
 
   private handle(connection: Connection, message: ProtocolMessage): void {
     switch (message.action) {
-      case Action.HEARTBEAT:
-        connection.send(message.id === undefined ? { action: Action.HEARTBEAT } : { action: Action.HEARTBEAT, id: message.id });
+      case Action.HEARTBEAT: {
+        // A ping carries an id that the answer repeats.
+        const answer: ProtocolMessage = { action: Action.HEARTBEAT };
+        if (typeof message.id === 'string') answer.id = message.id;
+        connection.send(answer);
         return;
+      }
       case Action.CLOSE:
         connection.send({ action: Action.CLOSED });
         connection.ws.close(1000);
@@ -541,7 +551,7 @@ export class RealtimeServer extends EventEmitter<{ published: [ChannelMessage] }
     if (typeof name !== 'string' || name === '') throw Errors.badRequest('A presence message names its channel');
     if (!permits(connection.claims.capability, name, 'presence')) throw Errors.capabilityDenied('presence', name);
     const channel = this.channels.get(name);
-    if (!channel || !connection.attached.has(name)) throw new RealtimeError(90001, 400, 'Channel not attached');
+    if (!channel || !connection.attached.has(name)) throw Errors.notAttached(name);
     const items = message.presence;
     if (!Array.isArray(items) || items.length === 0 || !items.every(isRecord)) {
       throw Errors.badRequest('A presence message carries a list of presence actions');
@@ -552,9 +562,7 @@ export class RealtimeServer extends EventEmitter<{ published: [ChannelMessage] }
         throw Errors.clientIdMismatch(String(item.clientId));
       }
       const action = item.action;
-      if (action !== PresenceAction.ENTER && action !== PresenceAction.LEAVE && action !== PresenceAction.UPDATE && action !== PresenceAction.PRESENT) {
-        throw Errors.badRequest('Unknown presence action');
-      }
+      if (typeof action !== 'number' || !MEMBER_ACTIONS.has(action)) throw Errors.badRequest('Unknown presence action');
       const update: WirePresence = {
         id: `${connection.id}:${message.msgSerial}:${index}`,
         action,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { PickType } from '../context.js';
 import { notFound } from '../errors.js';
 import type { Internals } from '../services/index.js';
+import { MAX_MESSAGE_LENGTH } from '../services/messages.js';
 import { integer, isRecord, optional, record, text } from '../validate.js';
 import type { Chat } from './chat.js';
 import { RealtimeError } from './protocol.js';
@@ -41,8 +42,9 @@ export async function testControls(
   app.post('/chat', async (request) => {
     const body = record(request.body);
     const lang = optional(body, 'lang', (value) => text(value, 'lang', { max: 8 })) ?? 'en';
+    const content = text(body['content'], 'content', { max: MAX_MESSAGE_LENGTH });
     try {
-      return chat.say(idOf(body, 'userid'), idOf(body, 'matchid'), text(body['content'], 'content', { max: 2000 }), lang);
+      return chat.say(idOf(body, 'userid'), idOf(body, 'matchid'), content, lang);
     } catch (error) {
       if (error instanceof RealtimeError && error.statusCode === 404) throw notFound({ fields: ['matchid'] });
       throw error;
