@@ -205,6 +205,19 @@ describe('chat through the development backend', () => {
   });
 });
 
+describe('account deletion', () => {
+  it('ends the member’s realtime connection for good', async () => {
+    await start();
+    const camille = await member('Camille');
+    const disconnected = connectionState(camille.client, 'disconnected');
+    expect((await call(server!.url, 'DELETE', 'users', { token: camille.token })).status).toBe(204);
+    expect((await disconnected).reason?.code).toBe(40142);
+    // Its renewal is refused by the token URL, so it stays away.
+    await connectionState(camille.client, 'disconnected');
+    expect(camille.client.connection.state).not.toBe('connected');
+  });
+});
+
 describe('seeded members', () => {
   it('answer a message after the reply delay, once per burst', async () => {
     await start();
