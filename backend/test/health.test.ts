@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_MEMBER_COUNT } from '../src/services/seed.js';
 import { loadSettings } from '../src/settings.js';
-import { startServer, type StartedServer } from './helpers.js';
+import { signIn, startServer, type StartedServer } from './helpers.js';
 
 describe('server', () => {
   let server: StartedServer;
@@ -56,5 +60,27 @@ describe('settings', () => {
 
   it('refuses a malformed number', () => {
     expect(() => loadSettings({ ZV_PORT: 'eighty' })).toThrow(/ZV_PORT/);
+  });
+});
+
+describe('database file', () => {
+  it('keeps members across restarts, seeds once and moves the seeded world with the setting', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-db-'));
+    const db = path.join(folder, 'zestiva.sqlite');
+    try {
+      const first = await startServer({ db });
+      const { user } = await signIn(first.url, { facebookid: 'dev-restart' });
+      await first.close();
+
+      const second = await startServer({ db, seedLat: 45.764, seedLng: 4.8357 });
+      const again = await signIn(second.url, { facebookid: 'dev-restart' });
+      expect(again.user.userid).toBe(user.userid);
+      const seeded = second.ctx.db.prepare('SELECT COUNT(*) AS n, AVG(lat) AS lat FROM users WHERE seeded = 1').get() as { n: number; lat: number };
+      expect(seeded.n).toBe(SEED_MEMBER_COUNT);
+      expect(seeded.lat).toBeCloseTo(45.764, 0);
+      await second.close();
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

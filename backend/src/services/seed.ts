@@ -50,10 +50,21 @@ const MEMBERS: SeedMember[] = [
   { firstname: 'Jérémy', gender: 'male', age: 34, at: [-52.0, -31.0], tags: ['motorbike', 'bbq'], quote: 'Road trip this summer?' },
 ];
 
-/** Creates the seeded members once, on an empty database; they reuse the committed sample media. */
+/** Creates the seeded members once, on an empty database (they reuse the committed sample media); later starts only move them. */
 export function seedIfEmpty(db: Database.Database, settings: Settings, now: number): number {
+  const placeOf = (member: SeedMember) => offsetPosition(settings.seedLat, settings.seedLng, member.at[0], member.at[1]);
   const { count } = db.prepare('SELECT COUNT(*) AS count FROM users WHERE seeded = 1').get() as { count: number };
-  if (count > 0) return 0;
+  if (count > 0) {
+    // The seeded world follows the position setting of each start.
+    const move = db.prepare('UPDATE users SET lat = ?, lng = ? WHERE facebookid = ? AND seeded = 1');
+    db.transaction(() => {
+      MEMBERS.forEach((member, index) => {
+        const position = placeOf(member);
+        move.run(position.lat, position.lng, `seed-${index + 1}`);
+      });
+    })();
+    return 0;
+  }
   const insert = db.prepare(`
     INSERT INTO users (facebookid, firstname, birthday, gender, email, quote, video, thumbnail, avatar,
       lat, lng, position_at, pref_gender, seeded, likes_everyone, likes_back, created_at)
@@ -68,7 +79,7 @@ export function seedIfEmpty(db: Database.Database, settings: Settings, now: numb
       const birthday = new Date(
         Date.UTC(today.getUTCFullYear() - member.age, today.getUTCMonth(), today.getUTCDate() - 10 - ((index * 37) % 300)),
       );
-      const position = offsetPosition(settings.seedLat, settings.seedLng, member.at[0], member.at[1]);
+      const position = placeOf(member);
       const result = insert.run({
         facebookid: `seed-${index + 1}`,
         firstname: member.firstname,
