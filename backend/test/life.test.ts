@@ -165,7 +165,7 @@ describe('POST life/signal', () => {
     ['a text that is no text', { reason: 'other', text: 12 }, 400],
     ['a text too long', { reason: 'other', text: 'x'.repeat(1001) }, 400],
     ['an unknown member', { id: 987654, reason: 'fake' }, 404],
-  ])('refuses %s', async (_, change, status) => {
+  ])('refuses %s', async (_, change: Record<string, unknown>, status) => {
     const { a, b } = await pair();
     const body = { id: b.user.userid, reason: 'fake', ...change };
     const answer = await call(server.url, 'POST', 'life/signal', { token: a.token, body });
