@@ -8,8 +8,7 @@ export const environment: Environment = {
     key: '',
     // The development realtime server runs in the backend process, on the same port.
     clientOptions: {
-      realtimeHost: '127.0.0.1',
-      restHost: '127.0.0.1',
+      endpoint: '127.0.0.1',
       port: 8787,
       tls: false,
       fallbackHosts: [],
