@@ -2,6 +2,7 @@ import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChang
 import { provideIonicAngular } from '@ionic/angular';
 import { provideApi } from './foundation/api/provide-api';
 import { provideI18n } from './foundation/i18n/provide-i18n';
+import { providePush } from './session/provide-push';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -13,5 +14,7 @@ export const appConfig: ApplicationConfig = {
     provideApi(),
     // Translation files come through that client, hence through the pipeline.
     provideI18n(),
+    // Push notifications and their in-app toasts.
+    ...providePush(),
   ],
 };

@@ -1,0 +1,59 @@
+import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
+import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
+import { GlobalConfig, provideToastr } from 'ngx-toastr';
+import { environment } from '../../environments/environment';
+import { NotificationToast } from './notification-toast.component';
+import { asPushPayload } from './push-payload';
+import { NOTIFICATION_TOAST_OPTIONS, PushService } from './push.service';
+
+/** The notification toast facility: one toast at a time, a new one taking the open one's place. */
+export const NOTIFICATION_TOASTS: Partial<GlobalConfig> = {
+  ...NOTIFICATION_TOAST_OPTIONS,
+  toastComponent: NotificationToast,
+  maxOpened: 1,
+  autoDismiss: true,
+  // Payloads come from outside: their texts are shown as text, never read as markup.
+  enableHtml: false,
+  tapToDismiss: true,
+  progressBar: true,
+  // After the pointer has left a toast it was keeping open.
+  extendedTimeOut: 2000,
+};
+
+/** Name under which development builds expose `DevPush` on `window`. */
+export const DEV_PUSH_HOOK = 'zvDevPush';
+
+/**
+ * A desktop browser gets no push; development builds let a browser test play OneSignal's part:
+ * `receive` and `open` run the same steps as a delivered and a tapped notification, `toast` shows
+ * the in-app toast of a payload whoever is signed in.
+ */
+export interface DevPush {
+  receive(payload: unknown): void;
+  open(payload: unknown): void;
+  toast(payload: unknown): void;
+}
+
+function exposeDevPush(): void {
+  const push = inject(PushService);
+  const hook: DevPush = {
+    receive: (payload) => push.onReceived({ payload }),
+    open: (payload) => push.onOpened({ notification: { payload } }),
+    toast: (payload) => push.showToast(asPushPayload(payload)),
+  };
+  (window as unknown as Record<string, DevPush>)[DEV_PUSH_HOOK] = hook;
+}
+
+/** Push notifications and their in-app toasts. */
+export function providePush(): EnvironmentProviders[] {
+  const providers = [
+    // The toast fades in and out through the animation engine.
+    provideAnimationsAsync(),
+    provideToastr(NOTIFICATION_TOASTS),
+  ];
+  // ngDevMode is false in optimised builds, which leaves the hook out of them.
+  if (typeof ngDevMode !== 'undefined' && ngDevMode && !environment.production) {
+    providers.push(provideAppInitializer(exposeDevPush));
+  }
+  return providers;
+}

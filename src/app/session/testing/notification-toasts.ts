@@ -1,0 +1,33 @@
+import { ApplicationRef, EnvironmentProviders, Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideNoopAnimations } from '@angular/platform-browser/animations';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideToastr } from 'ngx-toastr';
+import { vi } from 'vitest';
+import { NOTIFICATION_TOASTS } from '../provide-push';
+
+/** The app's notification toast facility, without animations (their timings are the toast's own). */
+export function provideTestNotificationToasts(): (Provider | EnvironmentProviders)[] {
+  return [provideNoopAnimations(), provideToastr(NOTIFICATION_TOASTS), provideTranslateService()];
+}
+
+/** Runs change detection of the toasts, which hang off the application rather than a fixture. */
+export function renderToasts(): void {
+  TestBed.inject(ApplicationRef).tick();
+}
+
+/** Lets fake time pass, then lets the page catch up as the app's change detection would. */
+export function advance(ms: number): void {
+  vi.advanceTimersByTime(ms);
+  renderToasts();
+}
+
+/** The notification toasts in the page, shown or waiting for their turn. */
+export function toastElements(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('zv-notification')];
+}
+
+/** The toasts that are on screen (a waiting toast is not displayed). */
+export function shownToasts(): HTMLElement[] {
+  return toastElements().filter((toast) => toast.style.display !== 'none');
+}
