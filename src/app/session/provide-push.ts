@@ -1,4 +1,4 @@
-import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
+import { EnvironmentProviders, Injector, inject, provideAppInitializer } from '@angular/core';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { GlobalConfig, provideToastr } from 'ngx-toastr';
 import { environment } from '../../environments/environment';
@@ -35,11 +35,13 @@ export interface DevPush {
 }
 
 function exposeDevPush(): void {
-  const push = inject(PushService);
+  // Resolved on first use, so that the hook does not change which services start at boot.
+  const injector = inject(Injector);
+  const push = () => injector.get(PushService);
   const hook: DevPush = {
-    receive: (payload) => push.onReceived({ payload }),
-    open: (payload) => push.onOpened({ notification: { payload } }),
-    toast: (payload) => push.showToast(asPushPayload(payload)),
+    receive: (payload) => push().onReceived({ payload }),
+    open: (payload) => push().onOpened({ notification: { payload } }),
+    toast: (payload) => push().showToast(asPushPayload(payload)),
   };
   (window as unknown as Record<string, DevPush>)[DEV_PUSH_HOOK] = hook;
 }
