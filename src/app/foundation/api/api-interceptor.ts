@@ -7,10 +7,13 @@ export interface ApiInterceptor {
   intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>>;
 }
 
-/** The text stored under `key`, read afresh once the store is ready; a failed read is no value. */
+/**
+ * The text stored under `key`, read afresh; a failed read is no value. The read is started at once
+ * (`get` itself waits for the store to be ready), so that it is queued ahead of any write or removal
+ * started after the request: a request issued before sign-out removes the token still carries it.
+ */
 export async function readStoredText(store: KeyValueStore, key: string): Promise<string | undefined> {
   try {
-    await store.ready();
     const value: unknown = await store.get(key);
     return typeof value === 'string' ? value : undefined;
   } catch {

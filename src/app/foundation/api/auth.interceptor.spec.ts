@@ -1,6 +1,12 @@
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
+import { APP_CONFIG, AppConfig, DEFAULT_CONFIG } from '../config/app-config';
 import { STORAGE_KEYS } from '../config/storage-keys';
+import { KeyValueStore } from '../store/key-value-store';
 import { TEST_API_URI, sentRequest, setUpApiPipeline } from '../testing/api-pipeline';
+import { ApiClient } from './api-client';
+import { provideApi } from './provide-api';
 import { isUnderBase } from './auth.interceptor';
 
 const TOKEN = 'abc.def-123';
@@ -34,6 +40,16 @@ describe('AuthInterceptor', () => {
     expect(second.request.headers.get('Authorization')).toBe(TOKEN);
     second.flush({});
     await after;
+  });
+
+  it('still sends the token on a request issued just before the token is removed', async () => {
+    const { api, backend, store } = setUp({ [STORAGE_KEYS.authToken]: TOKEN });
+    const answer = api.get('users/getupdates');
+    void store.remove(STORAGE_KEYS.authToken);
+    const request = await sentRequest(backend, USERS);
+    expect(request.request.headers.get('Authorization')).toBe(TOKEN);
+    request.flush({});
+    await answer;
   });
 
   it.each([
@@ -88,6 +104,33 @@ describe('AuthInterceptor', () => {
     expect(request.request.headers.get('ZV-Device-Language')).toBe('en');
     request.flush({});
     await answer;
+  });
+});
+
+describe('AuthInterceptor over the IndexedDB store', () => {
+  it('reads the token ahead of a removal started after the request', async () => {
+    const config = structuredClone(DEFAULT_CONFIG) as AppConfig;
+    config.API.uri = TEST_API_URI;
+    TestBed.configureTestingModule({
+      providers: [provideApi(), provideHttpClientTesting(), { provide: APP_CONFIG, useValue: config }],
+    });
+    const store = TestBed.inject(KeyValueStore);
+    const backend = TestBed.inject(HttpTestingController);
+    await store.set(STORAGE_KEYS.authToken, TOKEN);
+
+    const answer = TestBed.inject(ApiClient).get('users/getupdates');
+    void store.remove(STORAGE_KEYS.authToken);
+    // IndexedDB answers in later tasks, not microtasks.
+    const requests = await vi.waitFor(() => {
+      const found = backend.match(USERS);
+      if (found.length === 0) throw new Error('not sent yet');
+      return found;
+    });
+    expect(requests).toHaveLength(1);
+    expect(requests[0].request.headers.get('Authorization')).toBe(TOKEN);
+    requests[0].flush({});
+    await answer;
+    await expect(store.get(STORAGE_KEYS.authToken)).resolves.toBeNull();
   });
 });
 
