@@ -194,6 +194,15 @@ describe('PushService', () => {
       expect(toastElements()).toHaveLength(toasts);
     });
 
+    it.each([
+      ['no content', undefined],
+      ['content without a match id', { persona: { userid: 5 } }],
+    ])('of a message with %s shows a toast when no chat is open', async (_case, content) => {
+      const { oneSignal } = await started();
+      deliver(oneSignal, { title: 'Zestiva', body: 'A message', additionalData: { notiftype: 'message', content } });
+      expect(toastElements()).toHaveLength(1);
+    });
+
     it('shows the toast texts and picture of `ui` instead of the notification texts', async () => {
       const { oneSignal } = await started();
       const ui = { title: 'Camille', body: 'Are you coming?', illustration: 'https://cdn.example.test/c.jpg' };

@@ -104,8 +104,11 @@ export class PushService {
     const payload = asPushPayload(notification?.payload);
     this.receivedEvents.next(payload);
     if (!this.account.isLogged()) return;
-    // That conversation is on screen already.
-    if (notificationType(payload) === NotificationType.Message && messageMatchId(payload) === this.match.active) return;
+    // That conversation is on screen already; with no chat open, a message naming no match is still shown.
+    const active = this.match.active;
+    if (notificationType(payload) === NotificationType.Message && active !== undefined && messageMatchId(payload) === active) {
+      return;
+    }
     this.showToast(payload);
   }
 
