@@ -85,6 +85,16 @@ describe('RealtimeService', () => {
       expect(rt.state).toBeUndefined();
       expect(events).toEqual([]);
     });
+
+    it('does not carry the replaced client\'s state over to the new one', () => {
+      const { rt, client: old } = signedIn();
+      old.connection.emit('connected');
+      rt.unload();
+      // The old client's "closed" comes too late: the new client is already there.
+      rt.create('tok-2');
+      old.connection.emit('closed');
+      expect(rt.state).toBeUndefined();
+    });
   });
 
   it('load and connect open the connection, close closes it; nothing happens before create', () => {

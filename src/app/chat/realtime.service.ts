@@ -23,7 +23,7 @@ export class RealtimeService {
 
   /** Set by the first `create`, never set back. */
   created = false;
-  /** The last handled connection state; unset until the first one. */
+  /** The current client's last handled connection state; unset until its first one. */
   state: RealtimeState | undefined;
 
   /** Every message of the member channel, its JSON text `data` parsed. */
@@ -53,6 +53,8 @@ export class RealtimeService {
       client.connection.on(state, () => this.onState(client, state));
     }
     this.client = client;
+    // The replaced client's last state says nothing about this one, whose own events come later.
+    this.state = undefined;
     this.session = true;
     this.created = true;
   }
