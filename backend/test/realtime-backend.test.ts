@@ -188,6 +188,29 @@ describe('chat through the development backend', () => {
     expect(history.body.messages).toEqual([]);
   });
 
+  it('counts a message as seen when its recipient has the chat open (present on its channel)', async () => {
+    await start();
+    const camille = await member('Camille');
+    const louis = await member('Louis', 'male');
+    const matchid = await matched(camille, louis);
+    const name = `private:zvm_${matchid}`;
+    const open = louis.client.channels.get(name);
+    const his = new Inbox(open);
+    await his.ready;
+    await open.presence.enter();
+
+    await camille.client.channels.get(name).publish('messages.new', { userid: camille.userid, matchid, content: 'Still there?' });
+    await his.atLeast(1);
+    expect(await nextEvent(louis, 'matches.updated')).toMatchObject({ data: { lastmessage: { content: 'Still there?', view: true } } });
+    const updates = await call(server!.url, 'GET', 'users/getupdates', { token: louis.token });
+    expect(updates.body.matchs[0].lastmessage).toMatchObject({ content: 'Still there?', view: true });
+
+    // Once he has left the chat, her next message waits to be seen.
+    await open.presence.leave();
+    await camille.client.channels.get(name).publish('messages.new', { userid: camille.userid, matchid, content: 'Hello?' });
+    expect(await nextEvent(louis, 'matches.updated', 1)).toMatchObject({ data: { lastmessage: { content: 'Hello?', view: false } } });
+  });
+
   it('tells the other member when a match is removed, and the chat channel is no longer theirs', async () => {
     await start();
     const camille = await member('Camille');

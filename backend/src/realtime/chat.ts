@@ -74,10 +74,14 @@ export function createChat(ctx: Internals, realtime: RealtimeServer, toMember: M
     if (!record) return;
     const match = ctx.matches.get(record.matchid);
     if (!match) return;
-    for (const userid of match.userids) {
-      toMember(userid, 'matches.updated', { id: record.matchid, data: { lastmessage: record } });
-    }
     const other = match.userids.find((userid) => userid !== record.userid);
+    // A recipient with the chat open has just read it; otherwise this update would mark it unseen again.
+    const seen = other !== undefined && realtime.isPresent(message.channel, String(other));
+    if (seen) ctx.messages.markSeen(record.id);
+    const lastmessage = seen ? { ...record, view: true } : record;
+    for (const userid of match.userids) {
+      toMember(userid, 'matches.updated', { id: record.matchid, data: { lastmessage } });
+    }
     if (other !== undefined) replyLater(other, record, languages.get(message) ?? 'en');
   }
 

@@ -187,6 +187,12 @@ export class RealtimeServer extends EventEmitter<{ published: [ChannelMessage] }
     return accepted!;
   }
 
+  /** Whether the client is in the presence set of the channel (e.g. has that chat open). */
+  isPresent(channelName: string, clientId: string): boolean {
+    const members = this.channels.get(channelName)?.presence.values() ?? [];
+    return [...members].some((member) => member.clientId === clientId);
+  }
+
   /** Number of open connections of a client. */
   connectionCount(clientId: string): number {
     return this.connectionsOf(clientId).length;

@@ -57,6 +57,11 @@ export function createMessages(db: Database.Database, clock: Clock) {
       return recordOf(byId.get(id) as MessageRow);
     },
 
+    /** Counts a message as seen by its recipient. */
+    markSeen(id: string): void {
+      db.prepare('UPDATE messages SET view = 1 WHERE id = ?').run(id);
+    },
+
     last(matchid: number): MessageRecord | null {
       const row = db.prepare('SELECT * FROM messages WHERE matchid = ? ORDER BY seq DESC LIMIT 1').get(matchid) as
         | MessageRow
