@@ -91,6 +91,8 @@ describe('AccountService', () => {
     it('login keeps and stores the token and the user, then hands the preferences over', async () => {
       create();
       api.post.mockResolvedValue(answer());
+      let writtenBeforePreferences: string[] = [];
+      preference.init.mockImplementation(() => (writtenBeforePreferences = kv.writes.map((write) => write.key)));
       await service.login({ facebookid: 7, firstname: 'Alex', fbextra: 'kept' });
 
       expect(api.post).toHaveBeenCalledWith('users', { facebookid: 7, firstname: 'Alex', fbextra: 'kept' });
@@ -101,6 +103,7 @@ describe('AccountService', () => {
       expect(kv.peek('$token')).toBe('tok-1');
       expect(kv.peek('$user')).toEqual(user());
       expect(preference.init).toHaveBeenCalledWith(answer().parameters);
+      expect(writtenBeforePreferences).toEqual(['$token', '$user']);
     });
 
     it.each([
