@@ -28,12 +28,16 @@ function revive(value: unknown, inTags: boolean): unknown {
 }
 
 /**
- * The date an ISO 8601 text denotes, or nothing. The grammar is date-fns' `parseISO`; the guard in
- * front only keeps out what it is lenient about beyond the standard: two-digit centuries ("12")
- * and trailing junk it would read as a zero offset ("2024-05-06T10:00-later").
+ * The outline of an ISO 8601 date with an optional time and zone; the grammar itself is date-fns'
+ * `parseISO`. The outline keeps out what the parser is lenient about beyond the standard: two-digit
+ * centuries ("12"), and zones it cannot read, which it takes for UTC ("10:00+01:00:00",
+ * "10:00-later"), a zone without a time, and a "T", fraction point or space with nothing after it.
  */
+const ISO_OUTLINE = /^\d{4}[\dW-]*(?:[T ]\d{2}(?:[\d:.,]*\d)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/** The date an ISO 8601 text denotes, or nothing. */
 export function parseIsoDate(text: string): Date | undefined {
-  if (!/^\d{4}[\d\-:.,+TWZ ]*$/.test(text)) return undefined;
+  if (!ISO_OUTLINE.test(text)) return undefined;
   const date = parseISO(text);
   return isValid(date) ? date : undefined;
 }
