@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect as connectSocket, type AddressInfo } from 'node:net';
 import type * as Ably from 'ably';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -349,6 +349,31 @@ describe('realtime protocol with a bare socket', () => {
     await until(() => frames.length > 0);
     expect(frames[0]).toMatchObject({ action, error: { code } });
     await new Promise((resolve) => ws.once('close', resolve));
+  });
+
+  it.each([
+    ['a path other than the root', '/elsewhere'],
+    ['the root', '/?format=json'],
+    ['an address that is no URL', '//['],
+  ])('survives an upgrade to %s whose peer then resets the connection', async (_case, target) => {
+    const { port } = await start();
+    const request =
+      `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+      'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n';
+    await new Promise<void>((resolve) => {
+      const socket = connectSocket(port, '127.0.0.1', () => {
+        socket.write(request);
+        setTimeout(() => {
+          socket.resetAndDestroy();
+          resolve();
+        }, 20);
+      });
+      socket.on('error', () => undefined);
+    });
+    // A reset that reached no error listener would end the process; the server still answers.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const { ws } = await rawSocket(port, 'format=json');
+    ws.close();
   });
 
   it('ignores malformed frames and keeps the connection', async () => {
