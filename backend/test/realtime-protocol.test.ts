@@ -352,6 +352,21 @@ describe('realtime protocol with a bare socket', () => {
   });
 
   it.each([
+    ['a refused', ''],
+    ['an accepted', 'access_token=TOKEN'],
+  ])('survives a frame past the size limit on %s connection', async (_case, query) => {
+    const { port, tokens } = await start();
+    const token = encodeURIComponent(tokens.issue('1', {}).token);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/?${query.replace('TOKEN', token)}`);
+    ws.on('error', () => undefined);
+    // Sent at once, before the server's answer (and a refusal's closing) is read.
+    ws.once('open', () => ws.send('x'.repeat(300_000)));
+    await new Promise((resolve) => ws.once('close', resolve));
+    const { ws: next } = await rawSocket(port, 'format=json');
+    next.close();
+  });
+
+  it.each([
     ['a path other than the root', '/elsewhere'],
     ['the root', '/?format=json'],
     ['an address that is no URL', '//['],

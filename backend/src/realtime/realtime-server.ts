@@ -259,6 +259,8 @@ export class RealtimeServer extends EventEmitter<{ published: [ChannelMessage] }
   };
 
   private open(ws: WebSocket, params: URLSearchParams): void {
+    // Also while a refused socket closes: a bad frame then must not end the process.
+    ws.on('error', () => ws.terminate());
     const refuse = (action: number, error: RealtimeError) => {
       ws.send(JSON.stringify({ action, error: error.toWire() }));
       ws.close(1000);
