@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendEventMap } from '../src/context.js';
@@ -61,6 +62,29 @@ describe('POST users/uploadvideo', () => {
     expect(poster.headers.get('content-type')).toBe('image/jpeg');
     expect((await poster.arrayBuffer()).byteLength).toBeGreaterThan(500);
     expect(fs.readdirSync(server.ctx.videos.uploadsDir).every((name) => name.startsWith(`${before.userid}-`))).toBe(true);
+  });
+
+  it('moderates a video still pending when the backend restarts', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-restart-'));
+    const files = { db: path.join(folder, 'zestiva.sqlite'), dataDir: folder };
+    try {
+      const first = await startServer({ ...files, clock: time, timers: time, moderationDelayMs: MODERATION_DELAY });
+      const { token, user: member } = await signIn(first.url, { facebookid: 'dev-pending-restart' });
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(CLIP)], { type: 'video/mp4' }), 'video.mp4');
+      expect((await call(first.url, 'POST', 'users/uploadvideo', { token, raw: form })).status).toBe(204);
+      await first.close();
+
+      const second = await startServer({ ...files, clock: time, timers: time, moderationDelayMs: MODERATION_DELAY });
+      const done = new Promise((resolve) => second.ctx.events.once('video.moderated', resolve));
+      time.advance(MODERATION_DELAY);
+      expect(await done).toEqual({ userid: member.userid, accepted: true });
+      const after = await call(second.url, 'GET', 'users/getupdates', { token });
+      expect(after.body.user).toMatchObject({ processingvideo: false, video: expect.stringContaining('/media/uploads/') });
+      await second.close();
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('moderates only the latest of two uploads', async () => {

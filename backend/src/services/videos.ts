@@ -85,6 +85,18 @@ export function createVideos(db: Database.Database, settings: Settings, timers: 
     return true;
   }
 
+  function schedule(userid: number): void {
+    cancel(userid);
+    pending.set(
+      userid,
+      timers.setTimeout(() => void moderate(userid, true).catch(() => undefined), settings.moderationDelayMs),
+    );
+  }
+
+  // Moderation timers do not outlive the process: videos left pending by an earlier run start theirs again.
+  const leftPending = db.prepare('SELECT userid FROM users WHERE pending_video IS NOT NULL').all() as { userid: number }[];
+  leftPending.forEach(({ userid }) => schedule(userid));
+
   return {
     /** Keeps an uploaded video under a name of our own and starts its moderation. */
     save(userid: number, content: Buffer): void {
@@ -96,11 +108,7 @@ export function createVideos(db: Database.Database, settings: Settings, timers: 
       const previous = pendingOf(userid);
       db.prepare('UPDATE users SET pending_video = ?, processingvideo = 1 WHERE userid = ?').run(`${UPLOADS_URL}${name}`, userid);
       removeFile(previous);
-      cancel(userid);
-      pending.set(
-        userid,
-        timers.setTimeout(() => void moderate(userid, true).catch(() => undefined), settings.moderationDelayMs),
-      );
+      schedule(userid);
     },
     moderate,
     /** Forgets a member's files (account deletion). */
