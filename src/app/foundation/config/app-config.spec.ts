@@ -30,6 +30,10 @@ describe('buildConfig', () => {
     expect(SETTINGS.ably.clientOptions).toEqual({ port: 443 });
   });
 
+  it('keeps only the public part of a realtime key given with its secret', () => {
+    expect(buildConfig({ ...SETTINGS, ably: { ...SETTINGS.ably, key: 'appId.keyId:secretsecretsecre' } }).ABLY.key).toBe('appId.keyId');
+  });
+
   it('carries a development identity only when the build gives one', () => {
     expect(buildConfig(SETTINGS).DEV).toBeUndefined();
     expect(buildConfig({ ...SETTINGS, devIdentity: { email: 'dev@example.test' } }).DEV).toEqual({ email: 'dev@example.test' });

@@ -101,7 +101,8 @@ export const RANGE_CONFIG: Readonly<RangeConfig> = {
 export function buildConfig(settings: Environment): AppConfig {
   const config: AppConfig = structuredClone(DEFAULT_CONFIG) as AppConfig;
   config.API.uri = settings.apiUri.replace(/\/+$/, '');
-  config.ABLY.key = settings.ably.key;
+  // Only the public part (application and key id): a secret given by mistake never reaches the bundle's config.
+  config.ABLY.key = settings.ably.key.split(':')[0];
   config.ABLY.clientOptions = structuredClone(settings.ably.clientOptions);
   config.ONESIGNAL.appid = settings.oneSignalAppId;
   config.LEGAL = { termsUrl: settings.termsUrl, privacyUrl: settings.privacyUrl };
