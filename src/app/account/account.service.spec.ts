@@ -241,6 +241,15 @@ describe('AccountService', () => {
       expect(kv.writes.at(-1)).toEqual({ op: 'set', key: '$user', value: service.user });
     });
 
+    it("ignores a catch-up answer about another member, as one sent before a sign-out and answered after the next sign-in", async () => {
+      await signedIn();
+      const before = service.user;
+      account$.next({ userid: (before?.userid ?? 0) + 1, firstname: 'Previous' });
+      expect(service.user).toBe(before);
+      account$.next({ userid: before?.userid, firstname: 'Sam' });
+      expect(service.user?.firstname).toBe('Sam');
+    });
+
     it('replaces a nested value whole', async () => {
       await signedIn();
       service.set({ tags: [] });

@@ -169,6 +169,8 @@ export class AccountService {
   }
 
   onSync(changes: Partial<User>): void {
+    // A catch-up answer requested before a sign-out can land after the next member signed in.
+    if (changes?.userid !== undefined && changes.userid !== this.heldUser?.userid) return;
     this.set(changes);
   }
 
