@@ -9,7 +9,7 @@ import type { TestProject } from 'vitest/node';
  * the tests as `inject('developmentBackend')`. A backend that fails to start fails only those tests,
  * with the reason, instead of the whole app suite.
  */
-// `developmentBackend` is declared for the tests in the spec that reads it.
+// `developmentBackend` is declared for the tests in the test file that reads it.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'zv-unit-backend-'));
   let close: () => Promise<void> = async () => undefined;
