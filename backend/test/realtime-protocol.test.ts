@@ -43,9 +43,9 @@ async function start(): Promise<Harness> {
     clock: time,
     timers: time,
     connectionStateTtlMs: STATE_TTL_MS,
-    onPublish: (message) => {
+    onPublish: (messages) => {
       if (refuseNext.error) throw refuseNext.error;
-      published.push(message);
+      published.push(...messages);
     },
   });
   const http: Server = createServer((request, response) => {

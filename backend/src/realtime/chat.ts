@@ -2,7 +2,7 @@ import type { MessageRecord } from '../context.js';
 import { ApiError } from '../errors.js';
 import type { Internals } from '../services/index.js';
 import { isRecord } from '../validate.js';
-import { chatChannel, chatMatchId } from './channels.js';
+import { chatChannel, chatMatchId } from './app-channels.js';
 import { Errors, RealtimeError } from './protocol.js';
 import type { ChannelMessage, RealtimeServer } from './realtime-server.js';
 
@@ -37,8 +37,12 @@ export function createChat(ctx: Internals, realtime: RealtimeServer, toMember: M
 
   const isSeeded = (userid: number) => ctx.users.row(userid)?.seeded === 1;
 
-  /** Publish hook: stores a chat message, or refuses it when it is not one its sender may write. */
-  function accept(message: ChannelMessage): void {
+  /** Publish hook: stores the chat messages of a publish, or refuses it when one is not one its sender may write. */
+  function accept(messages: ChannelMessage[]): void {
+    for (const message of messages) acceptOne(message);
+  }
+
+  function acceptOne(message: ChannelMessage): void {
     const matchid = chatMatchId(message.channel);
     if (matchid === null || message.name !== 'messages.new' || message.clientId === undefined) return;
     const data = message.data;

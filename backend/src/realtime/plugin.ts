@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackendEventMap } from '../context.js';
 import type { Internals } from '../services/index.js';
-import { memberCapability, memberChannel } from './channels.js';
+import { memberCapability, memberChannel } from './app-channels.js';
 import { createChat, type Chat } from './chat.js';
 import { RealtimeServer } from './realtime-server.js';
 import { testControls } from './test-controls.js';
@@ -27,7 +27,7 @@ export async function realtimePlugin(app: FastifyInstance, { ctx }: RealtimePlug
     timers: ctx.timers,
     maxIdleIntervalMs: settings.realtimeMaxIdleMs,
     connectionStateTtlMs: settings.realtimeStateTtlMs,
-    onPublish: (message) => chat?.accept(message),
+    onPublish: (messages) => chat?.accept(messages),
     log,
   });
   // Member-channel data goes out as JSON text, which the app parses.
