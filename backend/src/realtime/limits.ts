@@ -1,4 +1,5 @@
 import type { Clock } from '../context.js';
+import { MAX_MESSAGE_ID_LENGTH } from '../services/messages.js';
 import { deeperThan, isRecord, MAX_JSON_DEPTH } from '../validate.js';
 import { decodeData, Errors, type ProtocolMessage, type WireMessage } from './protocol.js';
 
@@ -14,7 +15,8 @@ export const LIMITS = {
   maxChannelsPerConnection: 200,
   /** Attaches waiting for a token renewal that the server asked for. */
   maxDeferredAttaches: 16,
-  maxMessageIdLength: 128,
+  /** Client-supplied message ids are stored as the ids of chat messages. */
+  maxMessageIdLength: MAX_MESSAGE_ID_LENGTH,
   /** Nesting of a message's data (after its encoding is undone) and of its extras. */
   maxDataDepth: MAX_JSON_DEPTH,
 } as const;

@@ -65,6 +65,8 @@ export const Errors = {
   capabilityDenied: (operation: string, channel: string) =>
     new RealtimeError(40160, 401, `Operation "${operation}" on channel "${channel}" is not permitted by the token`),
   badRequest: (message: string) => new RealtimeError(40000, 400, message),
+  chatMessagesOnly: (name: unknown) =>
+    new RealtimeError(40160, 401, `Only "messages.new" may be published on a chat channel, not ${JSON.stringify(name ?? null)}`),
   messageTooLarge: (size: number, limit: number) =>
     new RealtimeError(40009, 400, `Maximum size of messages that can be published at once exceeded (${size} bytes, limit ${limit})`),
   invalidChannelName: () => new RealtimeError(40010, 400, 'Invalid channel name'),
