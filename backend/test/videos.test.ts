@@ -134,6 +134,30 @@ describe('POST users/uploadvideo', () => {
     expect((await user(token)).processingvideo).toBe(false);
   });
 
+  describe('malformed multipart bodies', () => {
+    const part = (boundary: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.mp4"\r\nContent-Type: video/mp4\r\n\r\n`;
+    const video = CLIP.subarray(0, 2000).toString('latin1');
+    const long = 'b'.repeat(71);
+    it.each([
+      ['no boundary', 'multipart/form-data', `${part('abc')}${video}\r\n--abc--\r\n`, 400],
+      ['an empty boundary', 'multipart/form-data; boundary=', `${part('abc')}${video}\r\n--abc--\r\n`, 415],
+      ['a boundary that does not match the body', 'multipart/form-data; boundary=xyz', `${part('abc')}${video}\r\n--abc--\r\n`, 400],
+      ['a boundary over 70 characters', `multipart/form-data; boundary=${long}`, `${part(long)}${video}\r\n--${long}--\r\n`, 400],
+      ['a body cut short in the file', 'multipart/form-data; boundary=abc', `${part('abc')}${video}`, 400],
+      ['a body cut short in the part headers', 'multipart/form-data; boundary=abc', '--abc\r\nContent-Disposition: form-da', 400],
+      ['no closing boundary', 'multipart/form-data; boundary=abc', `${part('abc')}${video}\r\n`, 400],
+    ])('answers %s with a 4xx ApiError and changes nothing', async (_case, contentType, body, status) => {
+      const { token } = await signIn(server.url);
+      const before = fs.existsSync(server.ctx.videos.uploadsDir) ? fs.readdirSync(server.ctx.videos.uploadsDir).length : 0;
+      const answer = await call(server.url, 'POST', 'users/uploadvideo', { token, raw: body, contentType });
+      expect(answer.status).toBe(status);
+      expect(answer.body).toMatchObject({ code: expect.any(String), title: expect.any(String), message: expect.any(String) });
+      expect((await user(token)).processingvideo).toBe(false);
+      expect(fs.existsSync(server.ctx.videos.uploadsDir) ? fs.readdirSync(server.ctx.videos.uploadsDir).length : 0).toBe(before);
+    });
+  });
+
   it('refuses a body that is not multipart', async () => {
     const { token } = await signIn(server.url);
     const answer = await call(server.url, 'POST', 'users/uploadvideo', { token, body: { file: 'x' } });

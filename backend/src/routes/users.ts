@@ -17,6 +17,16 @@ import {
 
 export const MAX_PROFILES = 100;
 
+/** A multipart boundary is 1 to 70 characters (RFC 2046). */
+function hasValidBoundary(contentType: string | undefined): boolean {
+  const boundary = /;\s*boundary=(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? '');
+  const value = boundary?.[1] ?? boundary?.[2] ?? '';
+  return value.length >= 1 && value.length <= 70;
+}
+
+const isLimitError = (error: unknown) =>
+  typeof (error as { code?: unknown })?.code === 'string' && /^FST_(REQ_FILE_TOO_LARGE|FILES_LIMIT|FIELDS_LIMIT|PARTS_LIMIT)$/.test((error as { code: string }).code);
+
 export async function usersRoutes(app: FastifyInstance, { ctx }: { ctx: Internals }): Promise<void> {
   const { auth, users } = ctx;
 
@@ -79,9 +89,17 @@ export async function usersRoutes(app: FastifyInstance, { ctx }: { ctx: Internal
   app.post('/users/uploadvideo', async (request, reply) => {
     const userid = auth.requireUser(request);
     if (!request.isMultipart()) throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE');
-    const part = await request.file();
-    if (!part || part.fieldname !== 'file') throw badRequest({ fields: ['file'] });
-    ctx.videos.save(userid, await part.toBuffer());
+    if (!hasValidBoundary(request.headers['content-type'])) throw badRequest({ fields: ['file'] });
+    let content: Buffer;
+    try {
+      const part = await request.file();
+      if (!part || part.fieldname !== 'file') throw badRequest({ fields: ['file'] });
+      content = await part.toBuffer();
+    } catch (error) {
+      // The parser's own failures (a body that does not match its boundary, cut short...) carry no status.
+      throw error instanceof ApiError || isLimitError(error) ? error : badRequest({ fields: ['file'] });
+    }
+    ctx.videos.save(userid, content);
     return reply.status(204).send();
   });
 
