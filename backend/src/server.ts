@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Clock, Timers } from './context.js';
 import { openDatabase } from './db.js';
-import { installErrorHandling } from './errors.js';
+import { ApiError, installErrorHandling } from './errors.js';
 import { realtimePlugin } from './realtime/plugin.js';
 import { chatRoutes } from './routes/chat.js';
 import { lifeRoutes } from './routes/life.js';
@@ -13,6 +13,7 @@ import { usersRoutes } from './routes/users.js';
 import { createContext, type Internals } from './services/index.js';
 import { seedIfEmpty } from './services/seed.js';
 import type { Settings } from './settings.js';
+import { deeperThan, MAX_JSON_DEPTH } from './validate.js';
 
 export interface ServerOptions {
   /** Drives the backend's time in tests. */
@@ -20,6 +21,19 @@ export interface ServerOptions {
   /** Drives the moderation, reply and like-back delays in tests. */
   timers?: Timers;
   logger?: boolean;
+}
+
+/** JSON bodies as Fastify reads them, refused when nested deeper than any request needs. */
+function refuseDeepJson(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    parse(request, body as string, (error, value) => {
+      if (error) done(error);
+      else if (deeperThan(value, MAX_JSON_DEPTH)) done(new ApiError(400, 'INVALID_JSON'), undefined);
+      else done(null, value);
+    });
+  });
 }
 
 export async function buildServer(
@@ -38,6 +52,7 @@ export async function buildServer(
   seedIfEmpty(db, settings, ctx.clock.now());
 
   installErrorHandling(app);
+  refuseDeepJson(app);
   await app.register(cors, {
     origin: settings.origins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
