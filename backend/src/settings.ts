@@ -29,7 +29,7 @@ export interface Settings {
   realtimeMaxIdleMs: number;
   /** How long a realtime client retries a lost connection before it goes "suspended". */
   realtimeStateTtlMs: number;
-  /** Loopback-only test controls. */
+  /** Loopback-only test controls, on only when asked for (`ZV_TEST_CONTROLS=1`). */
   testControls: boolean;
   /** Largest accepted video upload. */
   maxUploadBytes: number;
@@ -73,8 +73,8 @@ export function loadSettings(env: Env = process.env): Settings {
     realtimeSecret: env['ZV_REALTIME_SECRET'] ?? '',
     realtimeMaxIdleMs: numberSetting(env, 'ZV_REALTIME_MAX_IDLE_MS', 15_000, 1000),
     realtimeStateTtlMs: numberSetting(env, 'ZV_REALTIME_STATE_TTL_MS', 120_000, 1000),
-    // "0" switches them off explicitly, e.g. to try the backend as production would run it.
-    testControls: env['ZV_TEST_CONTROLS'] === '1' || (env['ZV_TEST_CONTROLS'] !== '0' && env['NODE_ENV'] !== 'production'),
+    // They let any local process act as any member: only test runs ask for them.
+    testControls: env['ZV_TEST_CONTROLS'] === '1',
     maxUploadBytes: numberSetting(env, 'ZV_MAX_UPLOAD_BYTES', 30 * 1024 * 1024, 1024),
     maxBodyBytes: numberSetting(env, 'ZV_MAX_BODY_BYTES', 64 * 1024, 1024),
     ffmpeg: env['ZV_FFMPEG'] || 'ffmpeg',

@@ -37,6 +37,15 @@ describe('server', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('has no test controls unless asked for them', async () => {
+    const answer = await fetch(`${server.url}/v1/dev/realtime/expire-token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ userid: 1 }),
+    });
+    expect(answer.status).toBe(404);
+  });
+
   it('answers in French when the device speaks French', async () => {
     const response = await fetch(`${server.url}/v1/users/getupdates`, { headers: { 'ZV-Device-Language': 'fr' } });
     expect(await response.json()).toMatchObject({ code: 'INVALID_TOKEN', title: 'Session expirée' });
@@ -46,13 +55,17 @@ describe('server', () => {
 describe('settings', () => {
   it('has development defaults', () => {
     const settings = loadSettings({});
-    expect(settings).toMatchObject({ port: 8787, host: '127.0.0.1', seedLat: 48.8566, seedLng: 2.3522, testControls: true });
+    expect(settings).toMatchObject({ port: 8787, host: '127.0.0.1', seedLat: 48.8566, seedLng: 2.3522, testControls: false });
     expect(settings.origins).toEqual(['http://localhost:8100', 'http://127.0.0.1:8100']);
   });
 
   it.each([
+    [{}, false],
+    [{ NODE_ENV: 'development' }, false],
+    [{ ZV_TEST_CONTROLS: 'true' }, false],
     [{ NODE_ENV: 'production' }, false],
     [{ NODE_ENV: 'production', ZV_TEST_CONTROLS: '1' }, true],
+    [{ ZV_TEST_CONTROLS: '1' }, true],
     [{ ZV_TEST_CONTROLS: '0' }, false],
   ])('test controls with %o: %s', (env, expected) => {
     expect(loadSettings(env).testControls).toBe(expected);
