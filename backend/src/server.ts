@@ -40,8 +40,19 @@ export async function buildServer(
   settings: Settings,
   options: ServerOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: Internals }> {
-  // Closing does not wait for a video still streaming to a player.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.maxBodyBytes, forceCloseConnections: true });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.maxBodyBytes,
+    // Closing does not wait for a video still streaming to a player.
+    forceCloseConnections: true,
+    // A request whose body never arrives (or trickles in) is ended, and so is a silent connection.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.requestTimeoutMs, 10_000),
+      connectionsCheckingInterval: Math.min(settings.requestTimeoutMs, 1000),
+    },
+  });
   const db = openDatabase(settings.db);
   const origin = () => {
     const address = app.server.address() as AddressInfo | null;

@@ -35,6 +35,10 @@ export interface Settings {
   maxUploadBytes: number;
   /** Largest accepted JSON body. */
   maxBodyBytes: number;
+  /** Longest time a request may take to arrive whole, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest silence on a connection before it is closed. */
+  connectionTimeoutMs: number;
   /** ffmpeg, used to take the poster and the avatar of an accepted video. */
   ffmpeg: string;
 }
@@ -77,6 +81,8 @@ export function loadSettings(env: Env = process.env): Settings {
     testControls: env['ZV_TEST_CONTROLS'] === '1',
     maxUploadBytes: numberSetting(env, 'ZV_MAX_UPLOAD_BYTES', 30 * 1024 * 1024, 1024),
     maxBodyBytes: numberSetting(env, 'ZV_MAX_BODY_BYTES', 64 * 1024, 1024),
+    requestTimeoutMs: numberSetting(env, 'ZV_REQUEST_TIMEOUT_MS', 60_000, 100),
+    connectionTimeoutMs: numberSetting(env, 'ZV_CONNECTION_TIMEOUT_MS', 15_000, 100),
     ffmpeg: env['ZV_FFMPEG'] || 'ffmpeg',
   };
 }
