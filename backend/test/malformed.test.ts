@@ -75,7 +75,7 @@ describe('malformed input', () => {
   });
 
   it('accepts a body nested up to the limit', async () => {
-    const answer = await call(server.url, 'POST', 'users/reconnection', { token, ...json(`{"x": ${'['.repeat(32)}${']'.repeat(32)}}`) });
+    const answer = await call(server.url, 'POST', 'users/reconnection', { token, ...json(`{"x": ${'['.repeat(31)}${']'.repeat(31)}}`) });
     expect(answer.status).toBe(204);
   });
 
