@@ -59,7 +59,8 @@ export async function buildServer(
     const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
     return `http://${host.includes(':') ? `[${host}]` : host}:${address?.port ?? settings.port}`;
   };
-  const ctx = createContext(settings, db, { clock: options.clock, timers: options.timers, origin });
+  const log = (message: string, error: unknown) => app.log.error({ err: error }, message);
+  const ctx = createContext(settings, db, { clock: options.clock, timers: options.timers, origin, log });
   seedIfEmpty(db, settings, ctx.clock.now());
 
   installErrorHandling(app);

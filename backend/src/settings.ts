@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,11 +40,20 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Longest silence on a connection before it is closed. */
   connectionTimeoutMs: number;
-  /** ffmpeg, used to take the poster and the avatar of an accepted video. */
+  /** ffmpeg, which moderation reads uploads with (taking their poster and avatar). */
   ffmpeg: string;
 }
 
 type Env = Record<string, string | undefined>;
+
+/** The ffmpeg binary that `npm ci` brings (the npm package of this platform), so that no system ffmpeg is needed. */
+function packagedFfmpeg(): string {
+  try {
+    return (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path;
+  } catch {
+    return 'ffmpeg'; // no package for this platform: the one on the PATH, if any
+  }
+}
 
 function numberSetting(env: Env, name: string, fallback: number, min = -Infinity, max = Infinity): number {
   const raw = env[name];
@@ -83,6 +93,6 @@ export function loadSettings(env: Env = process.env): Settings {
     maxBodyBytes: numberSetting(env, 'ZV_MAX_BODY_BYTES', 64 * 1024, 1024),
     requestTimeoutMs: numberSetting(env, 'ZV_REQUEST_TIMEOUT_MS', 60_000, 100),
     connectionTimeoutMs: numberSetting(env, 'ZV_CONNECTION_TIMEOUT_MS', 15_000, 100),
-    ffmpeg: env['ZV_FFMPEG'] || 'ffmpeg',
+    ffmpeg: env['ZV_FFMPEG'] || packagedFfmpeg(),
   };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendEventMap } from '../src/context.js';
 import { byteRange } from '../src/routes/media.js';
-import { BACKEND_DIR } from '../src/settings.js';
+import { BACKEND_DIR, loadSettings } from '../src/settings.js';
 import { call, signIn, startServer, type StartedServer } from './helpers.js';
 import { FakeTime } from './realtime-helpers.js';
 
@@ -120,6 +120,28 @@ describe('POST users/uploadvideo', () => {
     time.advance(MODERATION_DELAY);
     expect(await done).toEqual({ userid: member.userid, accepted: false });
     expect((await user(token)).video).toBe('');
+  });
+
+  it('refuses, at moderation, a video it cannot read when ffmpeg cannot run', async () => {
+    const broken = await startServer({ clock: time, timers: time, moderationDelayMs: MODERATION_DELAY, ffmpeg: '/nonexistent/ffmpeg' });
+    try {
+      const { token, user: member } = await signIn(broken.url);
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(CLIP)], { type: 'video/mp4' }), 'video.mp4');
+      expect((await call(broken.url, 'POST', 'users/uploadvideo', { token, raw: form })).status).toBe(204);
+      const done = new Promise((resolve) => broken.ctx.events.once('video.moderated', resolve));
+      time.advance(MODERATION_DELAY);
+      expect(await done).toEqual({ userid: member.userid, accepted: false });
+      expect((await call(broken.url, 'GET', 'users/getupdates', { token })).body.user).toMatchObject({ video: '', processingvideo: false });
+    } finally {
+      await broken.close();
+    }
+  });
+
+  it('moderates with the ffmpeg that the npm package brings, not one of the system', () => {
+    const { ffmpeg } = loadSettings({});
+    expect(ffmpeg).toContain(`${path.sep}node_modules${path.sep}@ffmpeg-installer${path.sep}`);
+    expect(() => fs.accessSync(ffmpeg, fs.constants.X_OK)).not.toThrow();
   });
 
   it.each([
