@@ -13,6 +13,7 @@ import { usersRoutes } from './routes/users.js';
 import { createContext, type Internals } from './services/index.js';
 import { seedIfEmpty } from './services/seed.js';
 import type { Settings } from './settings.js';
+import { checkStartSettings } from './startup.js';
 import { deeperThan, MAX_JSON_DEPTH } from './validate.js';
 
 export interface ServerOptions {
@@ -40,6 +41,7 @@ export async function buildServer(
   settings: Settings,
   options: ServerOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: Internals }> {
+  checkStartSettings(settings);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.maxBodyBytes,

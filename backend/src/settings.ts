@@ -40,6 +40,11 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Longest silence on a connection before it is closed. */
   connectionTimeoutMs: number;
+  /** The Facebook application whose access tokens sign members in; empty trusts the `facebookid` sent (development). */
+  facebookAppId: string;
+  facebookAppSecret: string;
+  /** Facebook's token inspection endpoint (a stand-in on loopback in tests). */
+  facebookDebugTokenUrl: string;
   /** ffmpeg, which moderation reads uploads with (taking their poster and avatar). */
   ffmpeg: string;
 }
@@ -93,6 +98,9 @@ export function loadSettings(env: Env = process.env): Settings {
     maxBodyBytes: numberSetting(env, 'ZV_MAX_BODY_BYTES', 64 * 1024, 1024),
     requestTimeoutMs: numberSetting(env, 'ZV_REQUEST_TIMEOUT_MS', 60_000, 100),
     connectionTimeoutMs: numberSetting(env, 'ZV_CONNECTION_TIMEOUT_MS', 15_000, 100),
+    facebookAppId: env['ZV_FACEBOOK_APP_ID']?.trim() ?? '',
+    facebookAppSecret: env['ZV_FACEBOOK_APP_SECRET']?.trim() ?? '',
+    facebookDebugTokenUrl: env['ZV_FACEBOOK_DEBUG_TOKEN_URL'] || 'https://graph.facebook.com/debug_token',
     ffmpeg: env['ZV_FFMPEG'] || packagedFfmpeg(),
   };
 }

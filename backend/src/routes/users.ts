@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from '../errors.js';
+import { createFacebookCheck } from '../services/facebook.js';
 import type { Internals } from '../services/index.js';
+import { facebookConfigured } from '../startup.js';
 import { facebookIdOf, newMemberOf, tagValuesOf } from '../services/users.js';
 import {
   finite,
@@ -40,7 +42,14 @@ export async function usersRoutes(app: FastifyInstance, { ctx }: { ctx: Internal
     return { token: { token: auth.open(userid) }, user: users.get(userid), parameters: users.preferences(userid) };
   });
 
-  app.post('/users', async (request) => signIn(record(request.body)));
+  const verifyFacebook = facebookConfigured(ctx.settings) ? createFacebookCheck(ctx.settings, ctx.clock) : null;
+
+  // With a Facebook application configured, the access token must be this member's, for this application.
+  app.post('/users', async (request) => {
+    const body = record(request.body);
+    await verifyFacebook?.(body['accesstoken'], facebookIdOf(body['facebookid']));
+    return signIn(body);
+  });
 
   app.get('/users/logout', async (request, reply) => {
     auth.requireUser(request);
