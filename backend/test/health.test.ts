@@ -8,6 +8,7 @@ import { SEED_MEMBER_COUNT } from '../src/services/seed.js';
 import { connect } from 'node:net';
 import { loadSettings } from '../src/settings.js';
 import { call, signIn, startServer, type StartedServer } from './helpers.js';
+import { RawConnection } from './realtime-helpers.js';
 
 describe('server', () => {
   let server: StartedServer;
@@ -177,6 +178,19 @@ describe('time-outs', () => {
     });
     expect(ms).toBeLessThan(5000);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('leaves a quiet realtime connection open past the connection time-out', async () => {
+    const { token } = await signIn(server.url);
+    const details = await (await fetch(`${server.url}/v1/auth/ablytoken`, { headers: { Authorization: token } })).json();
+    const raw = await RawConnection.withToken(Number(new URL(server.url).port), details.token);
+    try {
+      // Heartbeats come every 15 s here: only the time-out could end it meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(raw.closed).toBe(false);
+    } finally {
+      raw.close();
+    }
   });
 
   it('still answers requests that arrive in time', async () => {
