@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Checks a production build: every visual asset at its path and in its format, the videos small
 // and streamable, no stylesheet or page fetching anything from another host, and the development
-// style preview left out.
+// style preview and pieces gallery left out.
 // Usage: node scripts/check-build-assets.mjs            builds into a temporary folder first
 //        node scripts/check-build-assets.mjs --dist DIR  checks an existing build's browser folder
 import { execFileSync } from 'node:child_process';
@@ -31,6 +31,12 @@ const ASSETS = {
   'assets/fonts/inter-latin-wght-normal.woff2': 'woff2',
   'assets/fonts/inter-latin-ext-wght-normal.woff2': 'woff2',
 };
+
+/** Development-only screens by selector: none may reach a production build. */
+const DEVELOPMENT_SCREENS = [
+  ['page-style-preview', 'style preview'],
+  ['page-pieces-gallery', 'pieces gallery'],
+];
 
 /** Top-level MP4 boxes, in file order. */
 export function mp4Boxes(buf) {
@@ -98,8 +104,11 @@ function check(dist) {
       const css = name.endsWith('.html') ? [...text.matchAll(/<link[^>]+href="([^"]+)"/g)].map((m) => `url(${m[1]})`).join('\n') : text;
       for (const url of foreignUrls(css)) problems.push(`${name}: fetches ${url} from another host`);
     }
-    if (/\.js$/.test(name) && readFileSync(file, 'utf8').includes('page-style-preview')) {
-      problems.push(`${name}: the development style preview is in the production build`);
+    if (/\.js$/.test(name)) {
+      const code = readFileSync(file, 'utf8');
+      for (const [selector, screen] of DEVELOPMENT_SCREENS) {
+        if (code.includes(selector)) problems.push(`${name}: the development ${screen} is in the production build`);
+      }
     }
   }
   return problems;
