@@ -8,8 +8,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
-    // The iOS look on every platform.
-    provideIonicAngular({ mode: 'ios' }),
+    // The iOS look, icons and page transitions on every platform; back buttons without text, no
+    // swipe back. The tabs screen hides its bar above a tab's root screen itself.
+    provideIonicAngular({ mode: 'ios', backButtonText: '', swipeBackEnabled: false }),
     // The one HTTP client, behind the request pipeline.
     provideApi(),
     // Translation files come through that client, hence through the pipeline.
