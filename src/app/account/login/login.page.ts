@@ -13,7 +13,7 @@ import {
   IonSpinner,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { apiErrorOf } from '../../foundation/api/api-error';
+import { API_ERROR_CODES, apiErrorOf } from '../../foundation/api/api-error';
 import { notEmptyValidator } from '../../foundation/api/not-empty.validator';
 import { APP_CONFIG, AppConfig } from '../../foundation/config/app-config';
 import { LoginViewState } from '../../foundation/config/enums';
@@ -36,9 +36,6 @@ type RequiredField = AppConfig['APP']['login']['requiredFields'][number];
 /** What the sign-in asks Facebook for. */
 export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'email', 'user_gender', 'user_birthday', 'user_age_range'];
 export const FACEBOOK_PROFILE_QUERY = 'me?fields=id,email,first_name,birthday,gender,age_range';
-
-/** The backend's answer when a new member lacks a required field. */
-const MISSING_INFOS = 'MISSING_INFOS';
 
 /** The form shown for each missing field. */
 const MISSING_VIEW: Readonly<Record<RequiredField, LoginViewState>> = {
@@ -189,7 +186,7 @@ export class LoginPage {
       await this.account.login(this.loginData);
       await this.onLogged();
     } catch (error) {
-      if (apiErrorOf(error).code === MISSING_INFOS && this.missing.length > 0) this.handleMissing();
+      if (apiErrorOf(error).code === API_ERROR_CODES.missingInfos && this.missing.length > 0) this.handleMissing();
       else if (!closedDialog(error)) void this.catcher.handle(error);
       this.loadState.unload(true);
     }
@@ -201,6 +198,8 @@ export class LoginPage {
   }
 
   submitMissing(state: Exclude<LoginViewState, LoginViewState.Login>): void {
+    // The Enter key submits a form whose button is disabled.
+    if (this.forms[state].invalid) return;
     const value = this.forms[state].value as Record<string, unknown>;
     const fields: Partial<LoginData> = {};
     for (const field of this.config.APP.login.requiredFields) {
