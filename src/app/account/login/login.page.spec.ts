@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
 import { vi } from 'vitest';
 import { CapturePage } from '../../discovery/capture/capture.page';
 import { APP_CONFIG, AppConfig, buildConfig } from '../../foundation/config/app-config';
@@ -8,6 +9,7 @@ import { DevicePlatform } from '../../foundation/platform/device.port';
 import { StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { StudentService } from '../../foundation/store/student.service';
 import { provideFakeDevice } from '../../foundation/testing/fake-device';
+import { FacebookUnavailableError } from '../../foundation/platform/facebook.port';
 import { FakeFacebook, provideFakeFacebook } from '../../foundation/testing/fake-facebook';
 import { FakeStatusBar, provideFakeStatusBar } from '../../foundation/testing/fake-status-bar';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
@@ -54,6 +56,7 @@ describe('LoginPage', () => {
         { provide: StudentService, useValue: { knows: (key: string) => knowledge.has(key), learn: (key: string) => knowledge.add(key) } },
         { provide: ErrorCatcher, useValue: catcher },
         { provide: UiStateService, useValue: ui },
+        { provide: TranslateService, useValue: { instant: (key: string) => `«${key}»` } },
       ],
     });
     // The toolkit's elements do not run here: the screen's logic is driven by hand.
@@ -288,6 +291,15 @@ describe('LoginPage', () => {
       const page = create({ device: 'web', config: { DEV: undefined } });
       await page.facebookLogin();
       expect(facebook.calls.map((call) => call.op)).toEqual(['login', 'api']);
+    });
+
+    it('says so when the build has no way to sign in with Facebook', async () => {
+      const page = create({ device: 'web', config: { DEV: undefined } });
+      const unavailable = new FacebookUnavailableError();
+      facebook.fail.login = unavailable;
+      await page.facebookLogin();
+      expect(catcher.handle).toHaveBeenCalledWith(unavailable, { message: '«pages.login.facebook.unavailable»' });
+      expect(page.loadState).toMatchObject({ locked: false, loading: false });
     });
   });
 

@@ -12,12 +12,18 @@ import {
   IonSelectOption,
   IonSpinner,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { API_ERROR_CODES, apiErrorOf } from '../../foundation/api/api-error';
 import { notEmptyValidator } from '../../foundation/api/not-empty.validator';
 import { APP_CONFIG, AppConfig } from '../../foundation/config/app-config';
 import { LoginViewState } from '../../foundation/config/enums';
-import { DEVELOPMENT_FACEBOOK_ID, FACEBOOK, FacebookLoginResult, FacebookProfile } from '../../foundation/platform/facebook.port';
+import {
+  DEVELOPMENT_FACEBOOK_ID,
+  FACEBOOK,
+  FacebookLoginResult,
+  FacebookProfile,
+  FacebookUnavailableError,
+} from '../../foundation/platform/facebook.port';
 import { DEVICE } from '../../foundation/platform/device.port';
 import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { LoadState } from '../../foundation/store/load-state';
@@ -124,6 +130,7 @@ export class LoginPage {
   private readonly student = inject(StudentService);
   private readonly navigation = inject(NavigationService);
   private readonly catcher = inject(ErrorCatcher);
+  private readonly translate = inject(TranslateService);
   private readonly ui = inject(UiStateService);
   private readonly facebook = inject(FACEBOOK);
   private readonly device = inject(DEVICE);
@@ -187,6 +194,7 @@ export class LoginPage {
       await this.onLogged();
     } catch (error) {
       if (apiErrorOf(error).code === API_ERROR_CODES.missingInfos && this.missing.length > 0) this.handleMissing();
+      else if (error instanceof FacebookUnavailableError) void this.catcher.handle(error, { message: this.text('pages.login.facebook.unavailable') });
       else if (!closedDialog(error)) void this.catcher.handle(error);
       this.loadState.unload(true);
     }
@@ -241,6 +249,10 @@ export class LoginPage {
     }
     this.student.learn(VIDEO_RECORD_KNOWLEDGE);
     await nav.setRoot(CapturePage, { step: true, page: TabsPage }, options);
+  }
+
+  private text(key: string): string {
+    return String(this.translate.instant(key));
   }
 
   /** The picked birthday as the member reads it, DD/MM/YYYY. */
