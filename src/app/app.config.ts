@@ -8,9 +8,10 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
-    // The iOS look on every platform; navigation parameters and overlay properties reach screens
-    // as their signal inputs.
-    provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
+    // The iOS look, icons and page transitions on every platform; back buttons without text, no
+    // swipe back (the tabs screen hides its bar above a tab's root screen itself). Navigation
+    // parameters and overlay properties reach screens as their signal inputs.
+    provideIonicAngular({ mode: 'ios', backButtonText: '', swipeBackEnabled: false, useSetInputAPI: true }),
     // The one HTTP client, behind the request pipeline.
     provideApi(),
     // Translation files come through that client, hence through the pipeline.

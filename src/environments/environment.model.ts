@@ -10,6 +10,8 @@ export interface Environment {
     clientOptions: Record<string, unknown>;
   };
   oneSignalAppId: string;
+  /** Facebook application id, for the sign-in of a build that runs in a browser without a development identity. */
+  facebookAppId?: string;
   termsUrl: string;
   privacyUrl: string;
   /** Identity used to sign in from a desktop browser; absent in production builds. */

@@ -1,0 +1,16 @@
+import type { NavStack } from './nav-stack';
+import { ChatStandInPage } from './tabs/tab-stand-ins';
+
+/** What a tapped "message" notification names: the match and the other member, as sent. */
+export interface ChatScreenParams {
+  matchid: unknown;
+  persona: unknown;
+}
+
+/**
+ * Opens the chat screen on `nav` for a tapped "message" notification. The one place the shell
+ * reaches the chat screen; until that screen lands, a stand-in of the same selector takes its place.
+ */
+export function openChatScreen(nav: NavStack, params: ChatScreenParams): Promise<boolean> {
+  return nav.push(ChatStandInPage, { matchid: params.matchid, persona: params.persona });
+}
