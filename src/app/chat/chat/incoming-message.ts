@@ -1,6 +1,7 @@
 import { isPlainRecord } from '../../foundation/api/plain-record';
 import { Message, isId } from '../message';
 import { RealtimeMessage } from '../realtime-message';
+import { parseJson } from '../realtime.service';
 
 /** The realtime message a chat message is published as. */
 export const MESSAGES_NEW = 'messages.new';
@@ -37,13 +38,4 @@ export function readIncoming(incoming: RealtimeMessage, matchid: number, members
     },
     ts: Number.isSafeInteger(ts) ? (ts as number) : undefined,
   };
-}
-
-function parseJson(data: unknown): unknown {
-  if (typeof data !== 'string') return data;
-  try {
-    return JSON.parse(data);
-  } catch {
-    return undefined;
-  }
 }
