@@ -46,6 +46,11 @@ export class Conversation {
     return this.failures.has(message);
   }
 
+  /** A row is held for the message of that realtime id. */
+  holds(realtimeId: string): boolean {
+    return this.find(realtimeId) !== undefined;
+  }
+
   /** Appends a message sent here under the realtime id `key`. */
   send(message: Message, key: string): void {
     this.append(message, key);
