@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, Injector, Input, OnDestroy, OnInit, Renderer2, ViewChild, afterNextRender, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, Injector, Input, OnDestroy, OnInit, Renderer2, ViewChild, afterNextRender, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
   IonAvatar,
@@ -32,7 +32,7 @@ import { DEVICE } from '../../foundation/platform/device.port';
 import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { LocaleDatePipe } from '../../foundation/ui/locale-date';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
-import type { Components } from '@ionic/core';
+import { NavStack } from '../../session/nav-stack';
 import { ChatService } from '../chat.service';
 import { MatchService } from '../match.service';
 import { Message, isId } from '../message';
@@ -42,9 +42,6 @@ import { RealtimeMessage } from '../realtime-message';
 import { RealtimeService } from '../realtime.service';
 import { Conversation } from './conversation';
 import { MESSAGES_NEW, readIncoming } from './incoming-message';
-
-/** The navigation stack the screen stands on. */
-type NavStack = Pick<Components.IonNav, 'push' | 'pop'>;
 
 /** What the chat screen is opened with. */
 export interface ChatParams {
@@ -75,6 +72,7 @@ const TOAST_DURATION = 3000;
  */
 @Component({
   selector: 'page-chat',
+  changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
   imports: [
