@@ -16,6 +16,7 @@ import { MatchService } from '../match.service';
 import { Message } from '../message';
 import { RealtimeService } from '../realtime.service';
 import { FakeRealtimeChannel, FakeRealtimeClients, provideFakeRealtimeClient } from '../testing/fake-realtime-client';
+import { ProfilePage } from '../profile/profile.page';
 import { ChatPage, ChatParams } from './chat.page';
 
 const SELF = 9;
@@ -161,6 +162,13 @@ describe('ChatPage', () => {
       [null, false],
     ])('opens with %j: %s', (params, expected) => {
       expect(ChatPage.canOpen(params as ChatParams)).toBe(expected);
+    });
+
+    it('is pushed only with what it needs', async () => {
+      const stack = { push: vi.fn(async () => true), pop: vi.fn() };
+      await expect(ChatPage.open(stack as never, { matchid: MATCH })).resolves.toBe(false);
+      await expect(ChatPage.open(stack as never, { persona, matchid: MATCH })).resolves.toBe(true);
+      expect(stack.push).toHaveBeenCalledExactlyOnceWith(ChatPage, { persona, matchid: MATCH });
     });
 
     it('names the channel, subscribes once per entry and leaves it when covered or closed', () => {
@@ -470,6 +478,12 @@ describe('ChatPage', () => {
       await expect(more).resolves.toBeUndefined();
       expect([contents(screen), screen.left]).toEqual([['c'], 2]);
     });
+  });
+
+  it('shows the profile of the other member', async () => {
+    const screen = await opened();
+    screen.profile(persona);
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith(ProfilePage, { persona });
   });
 
   it('leaves after a report or an unmatch, then says the match is over', async () => {

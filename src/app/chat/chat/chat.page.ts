@@ -36,7 +36,10 @@ import { NavStack } from '../../session/nav-stack';
 import { ChatService } from '../chat.service';
 import { MatchService } from '../match.service';
 import { Message, isId } from '../message';
+import { AutosizeDirective } from '../autosize/autosize.directive';
 import { MessagePlaceholderComponent } from '../message-placeholder/message-placeholder.component';
+import { ProfileActionsComponent } from '../profile-actions/profile-actions.component';
+import { ProfilePage } from '../profile/profile.page';
 import { RealtimeChannel } from '../realtime-client';
 import { RealtimeMessage } from '../realtime-message';
 import { RealtimeService } from '../realtime.service';
@@ -80,6 +83,8 @@ const TOAST_DURATION = 3000;
     TranslatePipe,
     LocaleDatePipe,
     MessagePlaceholderComponent,
+    ProfileActionsComponent,
+    AutosizeDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -151,6 +156,11 @@ export class ChatPage implements OnInit, OnDestroy {
   /** Whether the screen may be opened with these parameters: a member, and a match or the way to one. */
   static canOpen(params: ChatParams | null | undefined): boolean {
     return Boolean(params?.persona) && (isId(params?.matchid) || params?.pendingMatch !== undefined);
+  }
+
+  /** Pushes the screen on `nav`; without what it needs, the navigation does not happen. */
+  static open(nav: NavStack, params: ChatParams): Promise<boolean> {
+    return ChatPage.canOpen(params) ? nav.push(ChatPage, { ...params }) : Promise.resolve(false);
   }
 
   constructor() {
@@ -276,8 +286,7 @@ export class ChatPage implements OnInit, OnDestroy {
   }
 
   profile(persona: Profile): void {
-    // SEAM(profile screen): pushes the profile screen once it is on main.
-    void persona;
+    void this.nav.push(ProfilePage, { persona });
   }
 
   /** Leaves after a report or an unmatch, then says that the match is over. */
