@@ -50,16 +50,20 @@ describe('Conversation', () => {
       expect(chat.messages).toEqual([first, second]);
     });
 
-    it('lets an echo under an unknown id confirm the earlier own message of its second, as once', () => {
+    it('takes echoes under ids of the service for the messages of their second, in order', () => {
       const first = sent(chat, 'own-1', 0);
       const second = sent(chat, 'own-2', 0);
-      chat.receive(msg('service-id', 0, SELF), Number(first.id), SELF);
+      chat.confirm(first);
+      chat.receive(msg('service-1', 0, SELF), Number(first.id), SELF);
       expect([first.synced, second.synced]).toEqual([true, false]);
+      chat.receive(msg('service-2', 0, SELF), Number(first.id), SELF);
+      expect(second.synced).toBe(true);
 
-      // The same message again, live or in a page, is the row it confirmed.
-      chat.receive(msg('service-id', 0, SELF), Number(first.id), SELF);
-      chat.merge([msg('service-id', 0, SELF)], 'end');
+      // The same messages again, live or in a page, are the rows they confirmed.
+      chat.receive(msg('service-1', 0, SELF), Number(first.id), SELF);
+      chat.merge([msg('service-1', 0, SELF), msg('service-2', 0, SELF)], 'end');
       expect(chat.messages).toEqual([first, second]);
+      expect(chat.receive(msg('service-3', 0, SELF), Number(first.id), SELF)).toBeDefined();
     });
 
     it('marks a failed publish until it is sent again or confirmed', () => {

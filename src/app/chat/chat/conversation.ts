@@ -20,6 +20,8 @@ export class Conversation {
   private readonly aliases = new Map<string, string>();
   private dividerKeys = new Set<string>();
   private readonly failures = new WeakSet<Message>();
+  /** Messages sent here whose echo has come back. */
+  private readonly echoed = new WeakSet<Message>();
 
   /** `interval`: minutes between two messages from which a divider separates them. */
   constructor(private readonly interval: number) {}
@@ -71,19 +73,24 @@ export class Conversation {
   }
 
   /**
-   * A message that arrived live: the echo of one held (or sent here in the second `ts`, when its id is
-   * not the one set here) confirms it; anything else is appended. Gives the new row, if any.
+   * A message that arrived live: the echo of one held confirms it. When its id is not the one set
+   * here, the echo is taken for the earliest message sent here in the second `ts` whose echo has not
+   * come yet. Anything else is appended. Gives the new row, if any.
    */
   receive(message: Message, ts: number | undefined, self: number | undefined): Message | undefined {
     const held = this.find(message.id);
     if (held) {
-      if (held.userid === message.userid) this.confirm(held);
+      if (held.userid === message.userid) {
+        this.echoed.add(held);
+        this.confirm(held);
+      }
       return undefined;
     }
     if (message.userid === self && ts !== undefined) {
-      const own = this.rows.find((row) => row.userid === self && row.id === String(ts));
+      const own = this.rows.find((row) => row.userid === self && row.id === String(ts) && !this.echoed.has(row));
       if (own) {
         this.aliases.set(message.id, this.key(own));
+        this.echoed.add(own);
         this.confirm(own);
         return undefined;
       }
