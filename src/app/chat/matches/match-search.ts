@@ -41,7 +41,7 @@ const BASIC_LATIN: ReadonlyMap<string, string> = (() => {
 })();
 
 /** Nothing to fold: the common case of a plain name or query. */
-const BASIC_ONLY = /^[\u0000-\u00bf]*$/;
+const BASIC_ONLY = /^[^\u00c0-\uffff]*$/;
 
 /**
  * Lower-cases `text` and takes away its diacritics: letters of the Latin-1 Supplement and Latin
