@@ -11,6 +11,7 @@ import { provideFakeDevice } from '../../foundation/testing/fake-device';
 import { FakeKeyValueStore } from '../../foundation/testing/fake-key-value-store';
 import { FakeStatusBar, provideFakeStatusBar } from '../../foundation/testing/fake-status-bar';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
+import { FakeNavStack } from '../../session/testing/fake-nav-stack';
 import { Match } from '../match';
 import { MATCHES_DELETED, MATCHES_NEW, MATCHES_UPDATED, MatchService } from '../match.service';
 import { Message } from '../message';
@@ -39,12 +40,12 @@ describe('MatchesPage', () => {
   let page: MatchesPage;
   let service: MatchService;
   let channel: Subject<RealtimeMessage>;
-  let nav: { push: ReturnType<typeof vi.fn> };
+  let nav: FakeNavStack;
   let statusBar: FakeStatusBar;
 
   function create(list: Match[], platform: 'ios' | 'android' = 'ios'): void {
     channel = new Subject();
-    nav = { push: vi.fn().mockResolvedValue(true) };
+    nav = new FakeNavStack(MatchesPage);
     statusBar = new FakeStatusBar();
     TestBed.configureTestingModule({
       providers: [
@@ -150,7 +151,7 @@ describe('MatchesPage', () => {
     ])('opens the chat of %s with its match id and member', async (_what, cls, index, matchid) => {
       host().querySelectorAll<HTMLElement>(`.${cls}`)[index].click();
       const opened = service.select(matchid)!;
-      expect(nav.push).toHaveBeenCalledWith(ChatPage, { matchid, persona: opened.persona });
+      expect(nav.calls).toEqual([{ method: 'push', component: ChatPage, params: { matchid, persona: opened.persona }, opts: undefined }]);
     });
   });
 

@@ -5,14 +5,6 @@ import { IonContent } from '@ionic/angular';
 // those screens' selectors so that browser tests find the tab they look at either way.
 
 @Component({
-  selector: 'page-me',
-  changeDetection: ChangeDetectionStrategy.Default,
-  imports: [IonContent],
-  template: '<ion-content class="tab-stand-in"></ion-content>',
-})
-export class MeStandInPage {}
-
-@Component({
   selector: 'page-people',
   changeDetection: ChangeDetectionStrategy.Default,
   imports: [IonContent],
@@ -20,10 +12,3 @@ export class MeStandInPage {}
 })
 export class PeopleStandInPage {}
 
-@Component({
-  selector: 'page-matches',
-  changeDetection: ChangeDetectionStrategy.Default,
-  imports: [IonContent],
-  template: '<ion-content class="tab-stand-in"></ion-content>',
-})
-export class MatchesStandInPage {}
