@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, Type, input } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { Profile } from '../../discovery/profile';
 
-// SEAM: stand for the login, capture and profile screens until they land; the Me screen navigates
+// SEAM: stand for the login and capture screens until they land; the Me screen navigates
 // to them with the same parameters. Replace each by an import of the real screen.
 
 @Component({
@@ -21,14 +20,4 @@ export class LoginPage {}
 })
 export class CapturePage {
   readonly page = input<Type<unknown>>();
-}
-
-@Component({
-  selector: 'page-profile',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
-  template: '<ion-content></ion-content>',
-})
-export class ProfilePage {
-  readonly persona = input<Profile>();
 }

@@ -16,7 +16,8 @@ import { AccountService } from '../account.service';
 import { PreferenceService } from '../preference.service';
 import { PreferenceChange, Preferences } from '../preferences';
 import { Tag, User } from '../user';
-import { CapturePage, LoginPage, ProfilePage } from './linked-screens';
+import { ProfilePage } from '../../chat/profile/profile.page';
+import { CapturePage, LoginPage } from './linked-screens';
 import { MePage, PREFERENCE_TOAST_MS } from './me.page';
 
 function preferences(): Preferences {

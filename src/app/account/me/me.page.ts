@@ -36,7 +36,8 @@ import { HashtagInputComponent } from '../hashtag-input/hashtag-input.component'
 import { PreferenceService } from '../preference.service';
 import { Preferences } from '../preferences';
 import { Tag } from '../user';
-import { CapturePage, LoginPage, ProfilePage } from './linked-screens';
+import { ProfilePage } from '../../chat/profile/profile.page';
+import { CapturePage, LoginPage } from './linked-screens';
 
 /** How long the toast of a failed preference change stays. */
 export const PREFERENCE_TOAST_MS = 3000;
