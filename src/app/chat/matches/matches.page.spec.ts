@@ -19,7 +19,7 @@ import { RealtimeMessage } from '../realtime-message';
 import { RealtimeService } from '../realtime.service';
 import { SyncService } from '../sync.service';
 import { ChatPage } from './chat-screen';
-import { MatchesPage } from './matches.page';
+import { CONVERSATIONS_PAGE_SIZE, MatchesPage } from './matches.page';
 
 const ME = 7;
 
@@ -211,6 +211,40 @@ describe('MatchesPage', () => {
       realtime(MATCHES_NEW, match(9, 'Noé'));
       search('');
       expect(queueNames()).toEqual(['Noé', 'Léa', 'Elodie']);
+    });
+  });
+
+  describe('a long list', () => {
+    const many = () => Array.from({ length: 100 }, (_, i) => match(i + 1, `Member ${i + 1}`, message(i + 1, `Hi ${i + 1}`, 200 + i)));
+
+    it('draws a page of conversations and one more each time the member scrolls to the end', async () => {
+      create(many());
+      expect(conversationNames()).toHaveLength(CONVERSATIONS_PAGE_SIZE);
+      const complete = vi.fn();
+      page.showMoreConversations({ target: { complete } });
+      fixture.detectChanges();
+      expect(conversationNames()).toHaveLength(2 * CONVERSATIONS_PAGE_SIZE);
+      expect(complete).toHaveBeenCalledOnce();
+      expect(host().querySelector<HTMLIonInfiniteScrollElement>('ion-infinite-scroll')!.disabled).toBe(false);
+      page.showMoreConversations({ target: { complete } });
+      fixture.detectChanges();
+      expect(conversationNames()).toHaveLength(100);
+      expect(host().querySelector<HTMLIonInfiniteScrollElement>('ion-infinite-scroll')!.disabled).toBe(true);
+    });
+
+    it('starts again from one page on each change of the search', () => {
+      create(many());
+      page.showMoreConversations({ target: { complete: () => undefined } });
+      search('member 1');
+      expect(conversationNames()).toEqual(['Member 1', ...Array.from({ length: 10 }, (_, i) => `Member ${i + 10}`), 'Member 100']);
+      search('');
+      expect(conversationNames()).toHaveLength(CONVERSATIONS_PAGE_SIZE);
+    });
+
+    it('shows a conversation that moves to the top although it was beyond the drawn rows', () => {
+      create(many());
+      realtime(MATCHES_UPDATED, { id: 90, data: { lastmessage: message(90, 'Back!', 289) } });
+      expect(conversationNames()[0]).toBe('Member 90');
     });
   });
 

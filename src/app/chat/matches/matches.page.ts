@@ -3,6 +3,8 @@ import {
   IonAvatar,
   IonContent,
   IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
@@ -29,6 +31,9 @@ export interface MatchGroups {
   conversations: Match[];
 }
 
+/** Conversation rows drawn at first and added each time the member scrolls near the end of the list. */
+export const CONVERSATIONS_PAGE_SIZE = 40;
+
 /** What the search bar hands over on a change of its text. */
 export interface SearchbarChange {
   detail?: { value?: string | null };
@@ -43,7 +48,20 @@ export interface SearchbarChange {
   selector: 'page-matches',
   // Redraws read the match service's list, which changes outside any input of this screen.
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [IonAvatar, IonContent, IonHeader, IonItem, IonLabel, IonList, IonListHeader, IonSearchbar, IonToolbar, TranslatePipe],
+  imports: [
+    IonAvatar,
+    IonContent,
+    IonHeader,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonSearchbar,
+    IonToolbar,
+    TranslatePipe,
+  ],
   templateUrl: './matches.page.html',
   styleUrl: './matches.page.scss',
 })
@@ -61,6 +79,11 @@ export class MatchesPage {
   query: string | null | undefined;
   /** The outcome of the last search; kept while searching, whatever realtime events do to the list. */
   results: Match[] = [];
+  /**
+   * How many conversation rows are drawn; more come as the member scrolls down. Keeps a redraw,
+   * a keystroke's among them, to a screenful of rows however many matches there are.
+   */
+  shownConversations = CONVERSATIONS_PAGE_SIZE;
 
   get searching(): boolean {
     return typeof this.query === 'string' && this.query.trim().length > 0;
@@ -90,7 +113,14 @@ export class MatchesPage {
   onSearchUpdated(event: SearchbarChange): void {
     const value = event?.detail?.value;
     this.query = value;
+    this.shownConversations = CONVERSATIONS_PAGE_SIZE;
     this.results = typeof value === 'string' ? searchMatches(this.match.matches, value) : [];
+  }
+
+  /** The member scrolled near the end of the drawn rows. */
+  showMoreConversations(event: { target: { complete(): Promise<void> | void } }): void {
+    this.shownConversations += CONVERSATIONS_PAGE_SIZE;
+    void event.target.complete();
   }
 
   chat(match: Match): Promise<boolean> {
