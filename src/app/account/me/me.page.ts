@@ -30,6 +30,7 @@ import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
 import { LifecycleService } from '../../session/lifecycle.service';
+import type { NavStack } from '../../session/nav-stack';
 import { NavigationService } from '../../session/navigation.service';
 import { AccountService } from '../account.service';
 import { HashtagInputComponent } from '../hashtag-input/hashtag-input.component';
@@ -84,7 +85,7 @@ export class MePage {
   private readonly preference = inject(PreferenceService);
   private readonly lifecycle = inject(LifecycleService);
   private readonly navigation = inject(NavigationService);
-  private readonly nav = inject(IonNav);
+  private readonly nav: NavStack = inject(IonNav);
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);

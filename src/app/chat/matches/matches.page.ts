@@ -18,6 +18,7 @@ import { AccountService } from '../../account/account.service';
 import { DEVICE } from '../../foundation/platform/device.port';
 import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
+import type { NavStack } from '../../session/nav-stack';
 import { Match } from '../match';
 import { MatchService } from '../match.service';
 import { ChatPage } from './chat-screen';
@@ -68,7 +69,7 @@ export interface SearchbarChange {
 export class MatchesPage {
   private readonly match = inject(MatchService);
   private readonly account = inject(AccountService);
-  private readonly nav = inject(IonNav);
+  private readonly nav: NavStack = inject(IonNav);
   private readonly ui = inject(UiStateService);
   private readonly renderer = inject(Renderer2);
   private readonly document = inject(DOCUMENT);
@@ -124,7 +125,7 @@ export class MatchesPage {
   }
 
   chat(match: Match): Promise<boolean> {
-    return this.nav.push(ChatPage, { matchid: match.matchid, persona: match.persona });
+    return ChatPage.open(this.nav, { matchid: match.matchid, persona: match.persona });
   }
 
   /** The other member wrote the last message and this member has not seen it yet. */
