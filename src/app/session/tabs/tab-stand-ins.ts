@@ -5,28 +5,12 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@i
 // those screens' selectors so that browser tests find the tab they look at either way.
 
 @Component({
-  selector: 'page-me',
-  changeDetection: ChangeDetectionStrategy.Default,
-  imports: [IonContent],
-  template: '<ion-content class="tab-stand-in"></ion-content>',
-})
-export class MeStandInPage {}
-
-@Component({
   selector: 'page-people',
   changeDetection: ChangeDetectionStrategy.Default,
   imports: [IonContent],
   template: '<ion-content class="tab-stand-in"></ion-content>',
 })
 export class PeopleStandInPage {}
-
-@Component({
-  selector: 'page-matches',
-  changeDetection: ChangeDetectionStrategy.Default,
-  imports: [IonContent],
-  template: '<ion-content class="tab-stand-in"></ion-content>',
-})
-export class MatchesStandInPage {}
 
 /** Stands for the chat screen that a tapped "message" notification opens (see `chat-screen.ts`). */
 @Component({
