@@ -37,7 +37,7 @@ const RETURN_EASING = springEasing();
 @Directive({ selector: '[zvSwipeCard]', exportAs: 'swipeCard' })
 export class SwipeCardDirective implements AfterViewInit, OnDestroy {
   private readonly zone = inject(NgZone);
-  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
+  readonly element: HTMLElement = inject(ElementRef).nativeElement;
 
   /** Only the top card may be dragged. */
   readonly swipeable = input(false);
