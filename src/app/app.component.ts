@@ -24,8 +24,12 @@ export class AppComponent {
 
   constructor() {
     // ngDevMode is false in optimised builds, so the preview and its chunk are left out of them.
-    if (typeof ngDevMode !== 'undefined' && ngDevMode && !environment.production && location.hash.startsWith('#style-preview')) {
-      void import('./foundation/dev/style-preview.page').then((m) => this.devScreen.set(m.StylePreviewPage));
+    if (typeof ngDevMode !== 'undefined' && ngDevMode && !environment.production) {
+      if (location.hash.startsWith('#style-preview')) {
+        void import('./foundation/dev/style-preview.page').then((m) => this.devScreen.set(m.StylePreviewPage));
+      } else if (location.hash.startsWith('#swipe-preview')) {
+        void import('./discovery/people/dev/swipe-preview.page').then((m) => this.devScreen.set(m.SwipePreviewPage));
+      }
     }
 
     // The app stays in English when the device's language cannot be read.

@@ -1,6 +1,6 @@
 // SEAM — stand-ins for pieces that other branches build and that are not merged yet. Each export is
 // replaced by a re-export of the real piece as it lands; the file goes once all have landed.
-import { ChangeDetectionStrategy, Component, Directive, Injectable, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Directive, input, output } from '@angular/core';
 import { Profile } from '../profile';
 
 /** What the deck drives on a card's player. */
@@ -59,23 +59,3 @@ export class PeopleHintModal {}
 export class ChatPage {}
 @Component({ selector: 'page-capture', template: '' })
 export class CapturePage {}
-
-/** SEAM: the named modal transitions of the shell; the toolkit's own animation until they land. */
-export function modalTransition(_name: string): undefined {
-  return undefined;
-}
-
-/** SEAM: the shell's navigation holder; `active()` is the stack the member looks at. */
-@Injectable({ providedIn: 'root' })
-export class NavigationService {
-  active(): { push(component: unknown, props?: Record<string, unknown>): Promise<boolean> } {
-    const nav = document.querySelector<HTMLIonNavElement>('ion-tab:not(.tab-hidden) ion-nav') ?? document.querySelector('ion-nav');
-    if (!nav) throw new Error('The app has no navigation stack yet');
-    return nav;
-  }
-}
-
-/** SEAM: the tabs screen, handed to the capture screen to return to. */
-export async function tabsPage(): Promise<unknown> {
-  return undefined;
-}

@@ -16,7 +16,8 @@ import { FakeStatusBar } from '../../foundation/testing/fake-status-bar';
 import { LocationService } from '../location.service';
 import { PeopleService } from '../people.service';
 import { Profile } from '../profile';
-import { CapturePage, CardPlayer, ChatPage, DemoEndedModal, MatchModal, NavigationService, PeopleHintModal } from './people-seams';
+import { CapturePage, CardPlayer, ChatPage, DemoEndedModal, MatchModal, PeopleHintModal } from './people-seams';
+import { NavigationService } from '../../session/navigation.service';
 import { PeoplePage, pickTypeLesson, pickTypeOf } from './people.page';
 import { ThrowDirection } from './swipe-geometry';
 

@@ -26,6 +26,8 @@ import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar
 import { LoadState } from '../../foundation/store/load-state';
 import { StudentService } from '../../foundation/store/student.service';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
+import { modalTransition } from '../../session/modal-transitions';
+import { NavigationService } from '../../session/navigation.service';
 import { LocationService } from '../location.service';
 import { PeopleService } from '../people.service';
 import { Profile } from '../profile';
@@ -35,12 +37,9 @@ import {
   ChatPage,
   DemoEndedModal,
   MatchModal,
-  NavigationService,
   PeopleHintModal,
   ProfileActionsComponent,
   VideoProfileComponent,
-  modalTransition,
-  tabsPage,
 } from './people-seams';
 import { SwipeCardDirective, SwipeEvent, SwipeTransform } from './swipe-card.directive';
 import { ThrowDirection, greyscalePercent, markOpacity, throwOutConfidence, translationX, xValue } from './swipe-geometry';
@@ -79,6 +78,11 @@ function deepCopy(profile: Profile): Profile {
   } catch {
     return JSON.parse(JSON.stringify(profile)) as Profile;
   }
+}
+
+/** The tabs screen, loaded when needed: it holds this screen, so a static import would be circular. */
+async function tabsPage(): Promise<unknown> {
+  return (await import('../../session/tabs/tabs.page')).TabsPage;
 }
 
 function viewport(): ScreenSize {

@@ -52,6 +52,8 @@ export class SwipeCardDirective implements AfterViewInit, OnDestroy {
 
   private gesture?: Gesture;
   private running?: Animation;
+  /** A thrown card is on its way out: it cannot be caught any more. */
+  private leaving = false;
   /** Where the pointer went down; the gesture itself only starts some pixels later. */
   private downX = 0;
   /** The card's rendered width, measured once when a drag starts. */
@@ -109,11 +111,13 @@ export class SwipeCardDirective implements AfterViewInit, OnDestroy {
   }
 
   private enable(on: boolean): void {
-    this.gesture?.enable(on && !this.running);
+    this.gesture?.enable(on);
   }
 
   private canStart(detail: GestureDetail): boolean {
-    if (!this.swipeable() || this.running) return false;
+    if (!this.swipeable() || this.leaving) return false;
+    // A card on its way back to the centre can be caught again.
+    this.stopAnimation();
     this.downX = detail.startX;
     return true;
   }
@@ -150,8 +154,12 @@ export class SwipeCardDirective implements AfterViewInit, OnDestroy {
     const distance = this.throwOutDistance() || 2 * window.innerWidth;
     const target = direction === ThrowDirection.Left ? -distance : distance;
     this.place(target);
+    this.leaving = true;
     this.animate([{ transform: `translateX(${x}px)` }, { transform: `translateX(${target}px)` }], THROW_OUT_MS, 'ease-in').then(
-      () => this.emit(this.throwoutEnd, direction),
+      () => {
+        this.leaving = false;
+        this.emit(this.throwoutEnd, direction);
+      },
     );
   }
 
@@ -168,12 +176,8 @@ export class SwipeCardDirective implements AfterViewInit, OnDestroy {
         new Promise<void>((resolve) => {
           const animation = this.element.animate(keyframes, { duration, easing });
           this.running = animation;
-          this.enable(false);
           const settle = () => {
-            if (this.running === animation) {
-              this.running = undefined;
-              this.enable(this.swipeable());
-            }
+            if (this.running === animation) this.running = undefined;
             resolve();
           };
           animation.onfinish = settle;
