@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Checks a production build: every visual asset at its path and in its format, the videos small
 // and streamable, no stylesheet or page fetching anything from another host, and the
-// development screens (style preview, swipe-card playground) left out.
+// development screens (style preview, swipe-card playground, deck preview) left out.
 // Usage: node scripts/check-build-assets.mjs            builds into a temporary folder first
 //        node scripts/check-build-assets.mjs --dist DIR  checks an existing build's browser folder
 import { execFileSync } from 'node:child_process';
@@ -16,6 +16,7 @@ const MAX_VIDEO_BYTES = 1024 * 1024;
 const DEV_SCREENS = [
   ['page-style-preview', 'style preview'],
   ['page-swipe-preview', 'swipe-card playground'],
+  ['page-deck-preview', 'deck preview'],
 ];
 
 const ASSETS = {

@@ -29,6 +29,8 @@ export class AppComponent {
         void import('./foundation/dev/style-preview.page').then((m) => this.devScreen.set(m.StylePreviewPage));
       } else if (location.hash.startsWith('#swipe-preview')) {
         void import('./discovery/people/dev/swipe-preview.page').then((m) => this.devScreen.set(m.SwipePreviewPage));
+      } else if (location.hash.startsWith('#people-deck')) {
+        void import('./discovery/people/dev/deck-preview.page').then((m) => this.devScreen.set(m.DeckPreviewPage));
       }
     }
 

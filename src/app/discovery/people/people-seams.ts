@@ -1,61 +1,44 @@
-// SEAM — stand-ins for pieces that other branches build and that are not merged yet. Each export is
-// replaced by a re-export of the real piece as it lands; the file goes once all have landed.
-import { ChangeDetectionStrategy, Component, Directive, input, output } from '@angular/core';
+// SEAM — the chat and capture screens are built elsewhere and are not in this tree yet. Until they
+// land, these stand-ins carry their selectors and parameters, and lead back to the deck. Each export
+// is replaced by a re-export of the real screen as it lands; the file goes once both have landed.
+import { ChangeDetectionStrategy, Component, Input, Type } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { Profile } from '../profile';
 
-/** What the deck drives on a card's player. */
-export interface CardPlayer {
-  play(byMember?: boolean): void;
-  pause(byMember?: boolean): void;
-  switchState(byMember?: boolean): void;
-  captureState(): void;
-  restoreState(): void;
-  reset(playWhenReady?: boolean): void;
-  playing(): boolean;
-  pristine(): boolean;
-}
-
-const idlePlayer = (): CardPlayer => ({
-  play: () => undefined,
-  pause: () => undefined,
-  switchState: () => undefined,
-  captureState: () => undefined,
-  restoreState: () => undefined,
-  reset: () => undefined,
-  playing: () => false,
-  pristine: () => true,
-});
-
-/** SEAM: the profile card (video-profile). */
+/** SEAM: the chat screen, pushed with the matched member and the pending result of the like. */
 @Component({
-  selector: 'video-profile',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content /><ng-content select="[card-actions]" />',
+  selector: 'page-chat',
+  changeDetection: ChangeDetectionStrategy.Default,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons>
+        <ion-title>{{ persona?.firstname }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="seam-stand-in"></ion-content>
+  `,
 })
-export class VideoProfileComponent {
-  readonly persona = input.required<Profile>();
-  readonly reporting = input(false);
-  readonly ui = input(false);
-  player: CardPlayer = idlePlayer();
+export class ChatPage {
+  @Input() persona?: Profile;
+  @Input() pendingMatch?: Promise<unknown>;
 }
 
-/** SEAM: the profile actions behaviour of the more-options button. */
-// eslint-disable-next-line @angular-eslint/directive-selector
-@Directive({ selector: '[profileActions]' })
-export class ProfileActionsComponent {
-  readonly persona = input<Profile>();
-  readonly reporting = output<boolean>();
-  readonly reported = output<number>();
+/** SEAM: the capture screen, pushed with the screen to come back to when done. */
+@Component({
+  selector: 'page-capture',
+  changeDetection: ChangeDetectionStrategy.Default,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="seam-stand-in"></ion-content>
+  `,
+})
+export class CapturePage {
+  @Input() page?: Type<unknown>;
 }
-
-/** SEAM: modals and screens opened from the deck. */
-@Component({ selector: 'page-match-modal', template: '' })
-export class MatchModal {}
-@Component({ selector: 'page-demo-ended-modal', template: '' })
-export class DemoEndedModal {}
-@Component({ selector: 'page-people-hint-modal', template: '' })
-export class PeopleHintModal {}
-@Component({ selector: 'page-chat', template: '' })
-export class ChatPage {}
-@Component({ selector: 'page-capture', template: '' })
-export class CapturePage {}

@@ -16,9 +16,12 @@ import { FakeStatusBar } from '../../foundation/testing/fake-status-bar';
 import { LocationService } from '../location.service';
 import { PeopleService } from '../people.service';
 import { Profile } from '../profile';
-import { CapturePage, CardPlayer, ChatPage, DemoEndedModal, MatchModal, PeopleHintModal } from './people-seams';
+import { DemoEndedModal } from '../demo-ended-modal/demo-ended.modal';
+import { MatchModal } from '../match-modal/match.modal';
+import { PeopleHintModal } from '../people-hint-modal/people-hint.modal';
+import { CapturePage, ChatPage } from './people-seams';
 import { NavigationService } from '../../session/navigation.service';
-import { PeoplePage, pickTypeLesson, pickTypeOf } from './people.page';
+import { CardPlayer, PeoplePage, pickTypeLesson, pickTypeOf } from './people.page';
 import { ThrowDirection } from './swipe-geometry';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -26,21 +26,17 @@ import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar
 import { LoadState } from '../../foundation/store/load-state';
 import { StudentService } from '../../foundation/store/student.service';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
-import { modalTransition } from '../../session/modal-transitions';
 import { NavigationService } from '../../session/navigation.service';
 import { LocationService } from '../location.service';
 import { PeopleService } from '../people.service';
 import { Profile } from '../profile';
-import {
-  CapturePage,
-  CardPlayer,
-  ChatPage,
-  DemoEndedModal,
-  MatchModal,
-  PeopleHintModal,
-  ProfileActionsComponent,
-  VideoProfileComponent,
-} from './people-seams';
+import { ProfileActionsComponent } from '../../chat/profile-actions/profile-actions.component';
+import { DemoEndedModalResult, demoEndedModalOptions } from '../demo-ended-modal/demo-ended.modal';
+import { MatchModalResult, matchModalOptions } from '../match-modal/match.modal';
+import { PeopleHintModalResult, peopleHintModalOptions } from '../people-hint-modal/people-hint.modal';
+import { VideoPlayerComponent } from '../video-player/video-player.component';
+import { VideoProfileComponent } from '../video-profile/video-profile.component';
+import { CapturePage, ChatPage } from './people-seams';
 import { SwipeCardDirective, SwipeEvent, SwipeTransform } from './swipe-card.directive';
 import { ThrowDirection, greyscalePercent, markOpacity, throwOutConfidence, translationX, xValue } from './swipe-geometry';
 
@@ -50,6 +46,12 @@ export interface ScreenSize {
   height: number;
   middle: { x: number; y: number };
 }
+
+/** What the deck drives on a card's player. */
+export type CardPlayer = Pick<
+  VideoPlayerComponent,
+  'play' | 'pause' | 'switchState' | 'captureState' | 'restoreState' | 'reset' | 'playing' | 'pristine'
+>;
 
 /** Detail of the toolkit's tab events. */
 interface TabEventDetail {
@@ -287,15 +289,10 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   /** The hint of a first pick of its type; completes with whether the member goes on with the pick. */
   async learn(type: PickType): Promise<boolean> {
     const top = this.people.profiles.at(-1);
-    const modal = await this.modals.create({
-      component: PeopleHintModal,
-      componentProps: { profile: top ? deepCopy(top) : undefined, picktype: type },
-      backdropDismiss: false,
-      enterAnimation: modalTransition('modal-fade-enter'),
-      leaveAnimation: modalTransition('modal-fade-leave'),
-    });
+    if (!top) return false;
+    const modal = await this.modals.create(peopleHintModalOptions(top, type));
     await modal.present();
-    const { data } = await modal.onWillDismiss<{ proceed?: boolean }>();
+    const { data } = await modal.onWillDismiss<Partial<PeopleHintModalResult>>();
     this.student.learn(pickTypeLesson(type));
     if (data?.proceed === true) return true;
     void this.throwIn(false);
@@ -321,14 +318,9 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   /** No free pick left: the card comes back and the member is offered to record a video. */
   async rejectVote(): Promise<void> {
     void this.throwIn();
-    const modal = await this.modals.create({
-      component: DemoEndedModal,
-      cssClass: ['boxed', 'rounded'],
-      showBackdrop: true,
-      backdropDismiss: true,
-    });
+    const modal = await this.modals.create(demoEndedModalOptions());
     await modal.present();
-    const { data } = await modal.onDidDismiss<{ start?: boolean }>();
+    const { data } = await modal.onDidDismiss<Partial<DemoEndedModalResult>>();
     if (data?.start === true) {
       await this.navigation.active().push(CapturePage, { page: await tabsPage() });
     } else {
@@ -341,15 +333,9 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     this.allowplay = false;
     this.player?.pause();
     try {
-      const modal = await this.modals.create({
-        component: MatchModal,
-        componentProps: { profile },
-        backdropDismiss: false,
-        enterAnimation: modalTransition('modal-translate-enter'),
-        leaveAnimation: modalTransition('modal-translate-leave'),
-      });
+      const modal = await this.modals.create(matchModalOptions(profile));
       await modal.present();
-      const { data } = await modal.onDidDismiss<{ chat?: boolean }>();
+      const { data } = await modal.onDidDismiss<Partial<MatchModalResult>>();
       if (data?.chat === true) await this.navigation.active().push(ChatPage, { persona: profile, pendingMatch });
       else this.player?.play();
     } finally {

@@ -32,8 +32,6 @@ const RETURN_EASING = springEasing();
  * The pointer handlers run outside Angular's zone: a movement only calls `transform`, once per frame.
  * Drag start and end and the throw-out events come back into the zone.
  */
-// The app's own prefix; the lint rule only knows the generator's default one.
-// eslint-disable-next-line @angular-eslint/directive-selector
 @Directive({ selector: '[zvSwipeCard]', exportAs: 'swipeCard' })
 export class SwipeCardDirective implements AfterViewInit, OnDestroy {
   private readonly zone = inject(NgZone);
