@@ -2,6 +2,7 @@ import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChang
 import { provideIonicAngular } from '@ionic/angular';
 import { provideApi } from './foundation/api/provide-api';
 import { provideI18n } from './foundation/i18n/provide-i18n';
+import { providePlatformPorts } from './foundation/platform/platform-ports';
 import { providePush } from './session/provide-push';
 
 export const appConfig: ApplicationConfig = {
@@ -10,6 +11,8 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     // The iOS look on every platform.
     provideIonicAngular({ mode: 'ios' }),
+    // Each phone capability bound to the phone's plugins, the browser's or the desktop stand-ins.
+    providePlatformPorts(),
     // The one HTTP client, behind the request pipeline.
     provideApi(),
     // Translation files come through that client, hence through the pipeline.
