@@ -8,8 +8,9 @@ export type FileTransfers = Pick<FileTransferPlugin, 'uploadFile' | 'addListener
 
 /**
  * Phone: a multipart upload by the file transfer plugin, which reports the bytes sent. The plugin
- * reports progress for every transfer through one event, so each job keeps to its own URL. A
- * refusal of the server fails with its status and parsed body, as the app's other requests do.
+ * reports progress for every transfer through one event, so each job keeps to its own URL. The
+ * file part carries the file's own name (the plugin takes no other). A refusal of the server fails
+ * with its status and parsed body, as the app's other requests do.
  */
 export function phoneFileUpload(transfers: FileTransfers = FileTransfer): FileUploadPort {
   return {
