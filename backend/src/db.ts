@@ -70,12 +70,13 @@ CREATE TABLE IF NOT EXISTS matches (
 CREATE INDEX IF NOT EXISTS matches_b ON matches (user_b);
 CREATE TABLE IF NOT EXISTS messages (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  id TEXT NOT NULL UNIQUE,
+  id TEXT NOT NULL,
   matchid INTEGER NOT NULL REFERENCES matches(matchid) ON DELETE CASCADE,
   userid INTEGER NOT NULL,
   content TEXT NOT NULL,
   date INTEGER NOT NULL,
-  view INTEGER NOT NULL DEFAULT 0
+  view INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (matchid, id)
 );
 CREATE INDEX IF NOT EXISTS messages_match ON messages (matchid, seq);
 CREATE TABLE IF NOT EXISTS reports (
@@ -94,11 +95,30 @@ CREATE TABLE IF NOT EXISTS reconnections (
 );
 `;
 
+/**
+ * Message ids were once unique across all matches; they are the realtime message ids, unique on
+ * their channel only, so a member could otherwise take an id that another match's member is about to use.
+ */
+function migrateMessageIds(db: Database.Database): void {
+  const table = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'messages'").get() as
+    | { sql: string }
+    | undefined;
+  if (!table || table.sql.includes('UNIQUE (matchid, id)')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE messages RENAME TO messages_before');
+    db.exec('DROP INDEX IF EXISTS messages_match');
+    db.exec(SCHEMA);
+    db.exec('INSERT INTO messages SELECT seq, id, matchid, userid, content, date, view FROM messages_before');
+    db.exec('DROP TABLE messages_before');
+  })();
+}
+
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  migrateMessageIds(db);
   db.exec(SCHEMA);
   return db;
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_MEMBER_COUNT } from '../src/services/seed.js';
+import { connect } from 'node:net';
 import { loadSettings } from '../src/settings.js';
 import { signIn, startServer, type StartedServer } from './helpers.js';
 
@@ -37,6 +38,15 @@ describe('server', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('has no test controls unless asked for them', async () => {
+    const answer = await fetch(`${server.url}/v1/dev/realtime/expire-token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ userid: 1 }),
+    });
+    expect(answer.status).toBe(404);
+  });
+
   it('answers in French when the device speaks French', async () => {
     const response = await fetch(`${server.url}/v1/users/getupdates`, { headers: { 'ZV-Device-Language': 'fr' } });
     expect(await response.json()).toMatchObject({ code: 'INVALID_TOKEN', title: 'Session expirée' });
@@ -46,13 +56,17 @@ describe('server', () => {
 describe('settings', () => {
   it('has development defaults', () => {
     const settings = loadSettings({});
-    expect(settings).toMatchObject({ port: 8787, host: '127.0.0.1', seedLat: 48.8566, seedLng: 2.3522, testControls: true });
+    expect(settings).toMatchObject({ port: 8787, host: '127.0.0.1', seedLat: 48.8566, seedLng: 2.3522, testControls: false });
     expect(settings.origins).toEqual(['http://localhost:8100', 'http://127.0.0.1:8100']);
   });
 
   it.each([
+    [{}, false],
+    [{ NODE_ENV: 'development' }, false],
+    [{ ZV_TEST_CONTROLS: 'true' }, false],
     [{ NODE_ENV: 'production' }, false],
     [{ NODE_ENV: 'production', ZV_TEST_CONTROLS: '1' }, true],
+    [{ ZV_TEST_CONTROLS: '1' }, true],
     [{ ZV_TEST_CONTROLS: '0' }, false],
   ])('test controls with %o: %s', (env, expected) => {
     expect(loadSettings(env).testControls).toBe(expected);
@@ -82,5 +96,54 @@ describe('database file', () => {
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe('time-outs', () => {
+  let server: StartedServer;
+  beforeAll(async () => {
+    server = await startServer({ requestTimeoutMs: 600, connectionTimeoutMs: 400 });
+  });
+  afterAll(() => server.close());
+
+  /** Sends a sign-in that declares 100 bytes of body, then what `feed` writes; answers when the server ends it. */
+  function partialRequest(feed: (write: (text: string) => void) => () => void): Promise<{ ms: number; answer: string }> {
+    const { port } = new URL(server.url);
+    return new Promise((resolve) => {
+      const started = Date.now();
+      let answer = '';
+      let stop = () => undefined as void;
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write('POST /v1/users HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n');
+        stop = feed((text) => socket.write(text));
+      });
+      socket.on('data', (data) => (answer += String(data)));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        stop();
+        resolve({ ms: Date.now() - started, answer });
+      });
+    });
+  }
+
+  it('closes a connection whose body stops arriving', async () => {
+    const { ms } = await partialRequest((write) => {
+      write('{"faceboo');
+      return () => undefined;
+    });
+    expect(ms).toBeLessThan(5000);
+  });
+
+  it('ends a request whose body trickles in for longer than the request time-out', async () => {
+    const { ms, answer } = await partialRequest((write) => {
+      const timer = setInterval(() => write(' '), 100);
+      return () => clearInterval(timer);
+    });
+    expect(ms).toBeLessThan(5000);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('still answers requests that arrive in time', async () => {
+    expect((await signIn(server.url)).token).toEqual(expect.any(String));
   });
 });
