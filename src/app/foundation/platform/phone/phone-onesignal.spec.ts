@@ -42,6 +42,9 @@ describe('phoneOneSignal', () => {
     expect(oneSignal.initialize).toHaveBeenCalledExactlyOnceWith(APP_ID);
     expect(oneSignal.Notifications.requestPermission).toHaveBeenCalledOnce();
     expect(oneSignal.Notifications.addEventListener).toHaveBeenCalledTimes(2);
+    // Android's SDK refuses a click listener before it is initialised.
+    const initialised = oneSignal.initialize.mock.invocationCallOrder[0];
+    for (const order of oneSignal.Notifications.addEventListener.mock.invocationCallOrder) expect(order).toBeGreaterThan(initialised);
   });
 
   it('hands a notification arriving in front to the received handler and keeps the system from showing it', () => {

@@ -44,6 +44,9 @@ export function phoneOneSignal(sdk: () => OneSignalSdk | undefined = () => (glob
       if (started) return;
       if (!appId) throw new Error('This build has no OneSignal application id');
       const oneSignal = reach();
+      // First: adding the click listener reaches the SDK's notifications, which Android only
+      // has once the SDK is initialised.
+      oneSignal.initialize(appId);
       oneSignal.Notifications.addEventListener('foregroundWillDisplay', (event: NotificationWillDisplayEvent) => {
         if (display === 'none') event.preventDefault();
         received?.({ payload: payloadOf(event.getNotification()) });
@@ -51,7 +54,6 @@ export function phoneOneSignal(sdk: () => OneSignalSdk | undefined = () => (glob
       oneSignal.Notifications.addEventListener('click', (event: NotificationClickEvent) =>
         opened?.({ notification: { payload: payloadOf(event.notification) } }),
       );
-      oneSignal.initialize(appId);
       started = oneSignal;
       // A refusal only means no system notifications; the app works on without them.
       void oneSignal.Notifications.requestPermission(false).catch(() => undefined);
