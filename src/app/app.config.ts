@@ -11,12 +11,12 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     // The iOS look on every platform.
     provideIonicAngular({ mode: 'ios' }),
-    // Each phone capability bound to the phone's plugins, the browser's or the desktop stand-ins.
-    providePlatformPorts(),
     // The one HTTP client, behind the request pipeline.
     provideApi(),
     // Translation files come through that client, hence through the pipeline.
     provideI18n(),
+    // The phone's, the browser's or the desktop stand-in's implementation of each platform port.
+    ...providePlatformPorts(),
     // Push notifications and their in-app toasts.
     ...providePush(),
   ],

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, FactoryProvider, InjectionToken, inject, makeEnvironmentProviders } from '@angular/core';
+import { FactoryProvider, InjectionToken, inject } from '@angular/core';
 import { APP_CONFIG } from '../config/app-config';
 import { DEVICE, DevicePort } from './device.port';
 import { DEVICE_LANGUAGE, browserDeviceLanguage } from './device-language.port';
@@ -55,8 +55,8 @@ export function choosePort<T>(token: InjectionToken<T>, choice: PortChoice<T>): 
 }
 
 /** Every platform port, bound to what runs the app. The one place where that choice is made. */
-export function providePlatformPorts(): EnvironmentProviders {
-  return makeEnvironmentProviders([
+export function providePlatformPorts(): FactoryProvider[] {
+  return [
     choosePort(PLATFORM, { phone: () => phonePlatform(), desktop: () => browserPlatform() }),
     choosePort(NETWORK, { phone: () => phoneNetwork(), desktop: () => browserNetwork() }),
     choosePort(STATUS_BAR, { phone: () => phoneStatusBar(), desktop: browserStatusBar }),
@@ -80,5 +80,5 @@ export function providePlatformPorts(): EnvironmentProviders {
     choosePort(FACEBOOK, { phone: () => phoneFacebook(), desktop: () => browserFacebook(inject(APP_CONFIG).DEV) }),
     choosePort(ONESIGNAL, { phone: () => phoneOneSignal(), desktop: browserOneSignal }),
     choosePort(SECURE_STORAGE, { phone: () => phoneSecureStorage(), desktop: () => null }),
-  ]);
+  ];
 }
