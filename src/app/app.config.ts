@@ -2,6 +2,7 @@ import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChang
 import { provideIonicAngular } from '@ionic/angular';
 import { provideApi } from './foundation/api/provide-api';
 import { provideI18n } from './foundation/i18n/provide-i18n';
+import { providePlatformPorts } from './foundation/platform/platform-ports';
 import { providePush } from './session/provide-push';
 
 export const appConfig: ApplicationConfig = {
@@ -14,6 +15,8 @@ export const appConfig: ApplicationConfig = {
     provideApi(),
     // Translation files come through that client, hence through the pipeline.
     provideI18n(),
+    // The phone's, the browser's or the desktop stand-in's implementation of each platform port.
+    ...providePlatformPorts(),
     // Push notifications and their in-app toasts.
     ...providePush(),
   ],

@@ -41,6 +41,12 @@ export interface PermissionsPort {
   hasAndroidPermission(permission: AndroidPermission): Promise<boolean>;
   /** Android only: asks for it and answers whether it is held afterwards. */
   requestAndroidPermission(permission: AndroidPermission): Promise<boolean>;
+  /**
+   * Whether the app may read and write the clip it recorded, asking for it when `request` is true:
+   * Android's WRITE_EXTERNAL_STORAGE; true without asking on iOS and in a browser that records
+   * (its clips live in memory); false on the desktop stand-in, which has no camera.
+   */
+  filePermission(request: boolean): Promise<boolean>;
 }
 
 /**
@@ -55,6 +61,7 @@ export function browserPermissions(): PermissionsPort {
     requestCamera: async () => PermissionStatus.DeniedAlways,
     hasAndroidPermission: async () => false,
     requestAndroidPermission: async () => false,
+    filePermission: async () => false,
   };
 }
 
