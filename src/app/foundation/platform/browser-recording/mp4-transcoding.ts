@@ -23,6 +23,7 @@ export interface Mp4Target {
 /** Enough for a sharp 720 × 1280 face at 24 fps while a 7 s clip stays near 2 MB. */
 export const VIDEO_BITRATE = 2_000_000;
 const AUDIO_QUALITY = new Quality('medium');
+const LAST_PACKET_SECONDS = 0.025;
 
 /** The browser has no H.264 encoder for the target size: the clip cannot become a profile video here. */
 export class NoH264EncoderError extends Error {
@@ -46,7 +47,8 @@ export async function transcodeToMp4(clip: Blob, target: Mp4Target, progress?: (
   }
   const input = new Input({ source: new BlobSource(clip), formats: ALL_FORMATS });
   try {
-    const end = Math.min(await input.computeDuration(), target.maxSeconds);
+    // Sound ends on whole packets of about 20 ms: cutting that much earlier keeps the file within the limit.
+    const end = Math.min(await input.computeDuration(), target.maxSeconds - LAST_PACKET_SECONDS);
     const audioCodec = await getFirstEncodableAudioCodec(['aac', 'opus'], { quality: AUDIO_QUALITY });
     const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
     const conversion = await Conversion.init({
