@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton, IonIcon, IonSpinner, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -29,8 +29,8 @@ export type RecordingViewState = 'opening' | 'ready' | 'recording' | 'stopping' 
   styleUrl: './recording.modal.scss',
 })
 export class RecordingModal implements OnInit, OnDestroy {
-  /** The longest clip, in seconds. */
-  readonly duration = input(7);
+  /** The longest clip, in seconds. A plain input: the modal controller may assign its props directly. */
+  @Input() duration = 7;
 
   readonly state = signal<RecordingViewState>('opening');
   readonly stream = signal<MediaStream | undefined>(undefined);
@@ -85,7 +85,7 @@ export class RecordingModal implements OnInit, OnDestroy {
       this.state.set('unavailable');
       return;
     }
-    const seconds = Math.max(1, Math.floor(this.duration()));
+    const seconds = Math.max(1, Math.floor(this.duration));
     this.remaining.set(seconds);
     this.state.set('recording');
     this.tick = setInterval(() => this.remaining.update((left) => Math.max(0, left - 1)), 1000);
