@@ -22,6 +22,5 @@ describe('permissions port', () => {
     expect(await permissions.requestCamera()).not.toBe(PermissionStatus.Granted);
     expect(await permissions.hasAndroidPermission(AndroidPermission.WriteExternalStorage)).toBe(false);
     expect(await permissions.requestAndroidPermission(AndroidPermission.WriteExternalStorage)).toBe(false);
-    expect(await permissions.filePermission(true)).toBe(false);
   });
 });

@@ -37,16 +37,13 @@ export interface PermissionsPort {
   /** The camera alone, without the storage permission some diagnostics add on Android. */
   cameraStatus(): Promise<PermissionStatus>;
   requestCamera(): Promise<PermissionStatus>;
-  /** Android only: whether the runtime permission is held. */
-  hasAndroidPermission(permission: AndroidPermission): Promise<boolean>;
-  /** Android only: asks for it and answers whether it is held afterwards. */
-  requestAndroidPermission(permission: AndroidPermission): Promise<boolean>;
   /**
-   * Whether the app may read and write the clip it recorded, asking for it when `request` is true:
-   * Android's WRITE_EXTERNAL_STORAGE; true without asking on iOS and in a browser that records
-   * (its clips live in memory); false on the desktop stand-in, which has no camera.
+   * Whether the Android runtime permission is held. Elsewhere, whether what it guards is open to the
+   * app: a browser that records holds its clips in memory, so storage is; the desktop stand-in refuses.
    */
-  filePermission(request: boolean): Promise<boolean>;
+  hasAndroidPermission(permission: AndroidPermission): Promise<boolean>;
+  /** Asks for the Android runtime permission and answers whether it is held afterwards (elsewhere as above). */
+  requestAndroidPermission(permission: AndroidPermission): Promise<boolean>;
 }
 
 /**
@@ -61,7 +58,6 @@ export function browserPermissions(): PermissionsPort {
     requestCamera: async () => PermissionStatus.DeniedAlways,
     hasAndroidPermission: async () => false,
     requestAndroidPermission: async () => false,
-    filePermission: async () => false,
   };
 }
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { WebCodecsVideoTranscoder } from './browser-recording/webcodecs-video-transcoder';
 import { RecordingVideoCapture } from './browser-recording/recording-video-capture';
-import { PERMISSIONS, PermissionStatus } from './permissions.port';
+import { AndroidPermission, PERMISSIONS, PermissionStatus } from './permissions.port';
 import { PORT_HOST, PortHost, portHost, providePlatformPorts } from './platform-ports';
 import { BrowserVideoCapture, VIDEO_CAPTURE } from './video-capture.port';
 import { BrowserVideoTranscoder, VIDEO_TRANSCODER } from './video-transcoder.port';
@@ -32,7 +32,7 @@ describe('platform port selection', () => {
     const { permissions, capture, transcoder } = ports('browser');
     expect(capture).toBeInstanceOf(RecordingVideoCapture);
     expect(transcoder).toBeInstanceOf(WebCodecsVideoTranscoder);
-    expect(await permissions.filePermission(true)).toBe(true);
+    expect(await permissions.requestAndroidPermission(AndroidPermission.WriteExternalStorage)).toBe(true);
   });
 
   it('keeps the stand-ins on a desktop browser without these: the camera and files are refused', async () => {
@@ -40,7 +40,7 @@ describe('platform port selection', () => {
     expect(capture).toBeInstanceOf(BrowserVideoCapture);
     expect(transcoder).toBeInstanceOf(BrowserVideoTranscoder);
     expect(await permissions.cameraStatus()).toBe(PermissionStatus.DeniedAlways);
-    expect(await permissions.filePermission(true)).toBe(false);
+    expect(await permissions.requestAndroidPermission(AndroidPermission.WriteExternalStorage)).toBe(false);
   });
 
   it('decides from the device and the browser in jsdom: a desktop', () => {

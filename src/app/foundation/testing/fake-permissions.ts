@@ -18,8 +18,6 @@ export class FakePermissions implements PermissionsPort {
   cameraAfterRequest?: PermissionStatus;
   readonly android = new Set<AndroidPermission>();
   androidGrantedOnRequest = false;
-  /** What `filePermission` answers. */
-  files = true;
   fail?: Error;
   readonly calls: { op: keyof PermissionsPort; arg?: string }[] = [];
 
@@ -54,11 +52,6 @@ export class FakePermissions implements PermissionsPort {
     this.record('requestAndroidPermission', permission);
     if (this.androidGrantedOnRequest) this.android.add(permission);
     return this.android.has(permission);
-  }
-
-  async filePermission(request: boolean): Promise<boolean> {
-    this.record('filePermission', String(request));
-    return this.files;
   }
 
   private record(op: keyof PermissionsPort, arg?: string): void {

@@ -125,9 +125,8 @@ describe('recordingPermissions', () => {
 
   it('holds the files itself and grants the location as the desktop does', async () => {
     const permissions = recordingPermissions(browser({}).navigator);
-    expect(await permissions.filePermission(true)).toBe(true);
-    expect(await permissions.filePermission(false)).toBe(true);
+    expect(await permissions.hasAndroidPermission(AndroidPermission.WriteExternalStorage)).toBe(true);
+    expect(await permissions.requestAndroidPermission(AndroidPermission.WriteExternalStorage)).toBe(true);
     expect(isLocationGranted(await permissions.locationStatus())).toBe(true);
-    expect(await permissions.hasAndroidPermission(AndroidPermission.WriteExternalStorage)).toBe(false);
   });
 });

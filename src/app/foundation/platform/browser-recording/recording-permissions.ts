@@ -1,4 +1,4 @@
-import { PermissionStatus, PermissionsPort, browserPermissions } from '../permissions.port';
+import { AndroidPermission, PermissionStatus, PermissionsPort, browserPermissions } from '../permissions.port';
 
 /** The parts of `navigator` the camera permission reads. */
 export interface CameraNavigator {
@@ -44,8 +44,8 @@ export async function openFrontCamera(navigator: CameraNavigator = globalThis.na
 /**
  * A browser that records: the camera status comes from the Permissions API where it knows the
  * camera, and is asked for with the camera request itself; a browser without any camera answers
- * `Restricted`, which never counts as granted. The clip is in memory, so nothing guards the files.
- * The location is as on the desktop.
+ * `Restricted`, which never counts as granted. The clip is in memory, so the storage permission is
+ * held. The location is as on the desktop.
  */
 export function recordingPermissions(navigator: CameraNavigator = globalThis.navigator): PermissionsPort {
   const hasCamera = async (): Promise<boolean> => {
@@ -84,7 +84,9 @@ export function recordingPermissions(navigator: CameraNavigator = globalThis.nav
           : PermissionStatus.DeniedAlways;
       }
     },
-    filePermission: async () => true,
+    // Clips and transcoded files live in memory: there is no storage to be granted.
+    hasAndroidPermission: async (permission) => permission === AndroidPermission.WriteExternalStorage,
+    requestAndroidPermission: async (permission) => permission === AndroidPermission.WriteExternalStorage,
   };
 }
 
