@@ -1,5 +1,10 @@
 import { FactoryProvider, InjectionToken, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
 import { APP_CONFIG } from '../config/app-config';
+import { browserCanRecord } from './browser-recording/recording-support';
+import { recordingPermissions } from './browser-recording/recording-permissions';
+import { RecordingVideoCapture, recordingModal } from './browser-recording/recording-video-capture';
+import { WebCodecsVideoTranscoder } from './browser-recording/webcodecs-video-transcoder';
 import { DEVICE, DevicePort } from './device.port';
 import { DEVICE_LANGUAGE, browserDeviceLanguage } from './device-language.port';
 import { FACEBOOK, browserFacebook } from './facebook.port';
@@ -54,6 +59,12 @@ export function choosePort<T>(token: InjectionToken<T>, choice: PortChoice<T>): 
   };
 }
 
+/** Whether this browser records and transcodes the profile video itself; decided once. */
+export const BROWSER_RECORDS = new InjectionToken<boolean>('BrowserRecords', {
+  providedIn: 'root',
+  factory: () => browserCanRecord(),
+});
+
 /** Every platform port, bound to what runs the app. The one place where that choice is made. */
 export function providePlatformPorts(): FactoryProvider[] {
   return [
@@ -63,13 +74,25 @@ export function providePlatformPorts(): FactoryProvider[] {
     choosePort(SPLASH_SCREEN, { phone: () => phoneSplashScreen(), desktop: browserSplashScreen }),
     choosePort(DEVICE_LANGUAGE, { phone: () => phoneDeviceLanguage(), desktop: () => browserDeviceLanguage() }),
     choosePort(GEOLOCATION, { phone: () => phoneGeolocation(), desktop: () => browserGeolocation() }),
-    choosePort(PERMISSIONS, { phone: () => phonePermissions(), desktop: browserPermissions }),
+    choosePort(PERMISSIONS, {
+      phone: () => phonePermissions(),
+      browser: () => (inject(BROWSER_RECORDS) ? recordingPermissions() : undefined),
+      desktop: browserPermissions,
+    }),
     choosePort(VIDEO_CAPTURE, {
       phone: () => phoneVideoCapture(),
+      browser: () =>
+        inject(BROWSER_RECORDS)
+          ? new RecordingVideoCapture(inject(BrowserFiles), recordingModal(inject(ModalController)))
+          : undefined,
       desktop: () => new BrowserVideoCapture(inject(BrowserFiles)),
     }),
     choosePort(VIDEO_TRANSCODER, {
       phone: ({ platform }) => phoneVideoTranscoder(platform),
+      browser: () =>
+        inject(BROWSER_RECORDS)
+          ? new WebCodecsVideoTranscoder(inject(BrowserFiles), inject(APP_CONFIG).VIDEO.captureOptions.duration)
+          : undefined,
       desktop: () => new BrowserVideoTranscoder(inject(BrowserFiles)),
     }),
     choosePort(FILES, { phone: () => phoneFiles(), desktop: () => inject(BrowserFiles) }),
