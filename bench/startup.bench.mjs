@@ -95,15 +95,19 @@ async function measure(browser, url, marks, prepare) {
   try {
     if (prepare) await prepare(page);
     await recordMarks(page, marks);
-    let requests = 0;
-    page.on('request', () => requests++);
     await throttle(page);
     await page.goto(url, { waitUntil: 'commit' });
     const times = {};
     for (const name of [...Object.keys(marks.visible ?? {}), ...Object.keys(marks.playing ?? {})]) {
       times[name] = await mark(page, name).catch(() => NaN);
     }
-    return { times, requests: await page.evaluate(() => performance.getEntriesByType('resource').length + 1) };
+    // The page itself, and every resource requested before the last mark.
+    const until = Math.max(...Object.values(times).filter(Number.isFinite));
+    const requests = await page.evaluate(
+      (until) => 1 + performance.getEntriesByType('resource').filter((entry) => entry.startTime <= until).length,
+      until,
+    );
+    return { times, requests };
   } finally {
     await context.close();
   }
@@ -142,7 +146,7 @@ export async function startupFigures({ appDist, starterDist, root, ports = BENCH
   return [
     { name: 'starter first paint', value: starterPaint, unit: 'ms', note: 'CPU ×4, 150 ms, 1.6 Mbit/s' },
     { name: 'login first paint', value: median(runs.loginPaint), anchor: starterPaint, unit: 'ms' },
-    { name: 'requests until the login screen shows', value: median(runs.loginRequests), unit: '' },
+    { name: 'requests until the login screen is interactive', value: median(runs.loginRequests), unit: '' },
     { name: 'stored session to first card playing', value: median(runs.firstCard), anchor: starterPaint, unit: 'ms', goal: 2500 },
   ];
 }
