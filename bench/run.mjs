@@ -2,8 +2,8 @@
 // The benchmark suite: every figure of the app measured in one run beside its anchor (the same
 // figure of a bare Ionic tabs starter built here with the same Angular, Ionic and ionicons) or its
 // goal. Prints one table and writes it as JSON to bench/results/latest.json.
-// Usage: npm run bench [-- --only payload,start]
-import { spawn, spawnSync } from 'node:child_process';
+// Usage: npm run bench [-- --only payload,start,chat,deck,search]
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { measurePayload } from './lib/payload.mjs';
 import { renderTable, writeJson } from './lib/report.mjs';
 import { BENCH_PORTS } from './lib/ports.mjs';
+import { runSubSuite } from './lib/sub-suites.mjs';
 import { startupFigures } from './startup.bench.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,6 +56,9 @@ function payloadFigures(app, starter) {
   return figures;
 }
 
+/** The screen benchmarks, each an npm script of its own. */
+const SCREEN_SUITES = [];
+
 async function main() {
   const only = (() => {
     const at = process.argv.indexOf('--only');
@@ -64,11 +68,16 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'zv-bench-'));
   const figures = [];
   try {
-    console.log('Building the app and the starter…');
-    const appDist = build(root, join(work, 'app'), appDefines());
-    const starterDist = build(join(root, 'bench/starter'), join(work, 'starter'));
-    if (wanted('payload')) figures.push(...payloadFigures(measurePayload(appDist), measurePayload(starterDist)));
-    if (wanted('start')) figures.push(...(await startupFigures({ appDist, starterDist, root })));
+    if (wanted('payload') || wanted('start')) {
+      console.log('Building the app and the starter…');
+      const appDist = build(root, join(work, 'app'), appDefines());
+      const starterDist = build(join(root, 'bench/starter'), join(work, 'starter'));
+      if (wanted('payload')) figures.push(...payloadFigures(measurePayload(appDist), measurePayload(starterDist)));
+      if (wanted('start')) figures.push(...(await startupFigures({ appDist, starterDist, root })));
+    }
+    for (const [name, script] of SCREEN_SUITES) {
+      if (wanted(name)) figures.push(...(await runSubSuite(root, script)));
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
