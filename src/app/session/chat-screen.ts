@@ -1,5 +1,6 @@
+import { ChatPage } from '../chat/chat/chat.page';
+import { isProfile } from '../discovery/profile';
 import type { NavStack } from './nav-stack';
-import { ChatStandInPage } from './tabs/tab-stand-ins';
 
 /** What a tapped "message" notification names: the match and the other member, as sent. */
 export interface ChatScreenParams {
@@ -8,9 +9,11 @@ export interface ChatScreenParams {
 }
 
 /**
- * Opens the chat screen on `nav` for a tapped "message" notification. The one place the shell
- * reaches the chat screen; until that screen lands, a stand-in of the same selector takes its place.
+ * Opens the chat screen on `nav` for a tapped "message" notification. Its payload comes from
+ * outside: without a readable member and match id, nothing opens.
  */
 export function openChatScreen(nav: NavStack, params: ChatScreenParams): Promise<boolean> {
-  return nav.push(ChatStandInPage, { matchid: params.matchid, persona: params.persona });
+  const { matchid, persona } = params;
+  if (!isProfile(persona) || typeof matchid !== 'number') return Promise.resolve(false);
+  return ChatPage.open(nav, { matchid, persona });
 }
