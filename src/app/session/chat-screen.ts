@@ -1,3 +1,4 @@
+import { Profile, isProfile } from '../discovery/profile';
 import type { NavStack } from './nav-stack';
 import { ChatStandInPage } from './tabs/tab-stand-ins';
 
@@ -8,9 +9,13 @@ export interface ChatScreenParams {
 }
 
 /**
- * Opens the chat screen on `nav` for a tapped "message" notification. The one place the shell
- * reaches the chat screen; until that screen lands, a stand-in of the same selector takes its place.
+ * Opens the chat screen on `nav` for a tapped "message" notification, when it names a match and a
+ * member; answers whether it did. The one place the shell reaches the chat screen: until that
+ * screen lands, a stand-in of the same selector takes its place.
  */
 export function openChatScreen(nav: NavStack, params: ChatScreenParams): Promise<boolean> {
-  return nav.push(ChatStandInPage, { matchid: params.matchid, persona: params.persona });
+  const { matchid, persona } = params;
+  if (!Number.isInteger(matchid) || !isProfile(persona)) return Promise.resolve(false);
+  const chat: { matchid: number; persona: Profile } = { matchid: matchid as number, persona };
+  return nav.push(ChatStandInPage, chat);
 }
