@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { vi } from 'vitest';
 import { CapturePage } from '../../discovery/capture/capture.page';
 import { APP_CONFIG, AppConfig, buildConfig } from '../../foundation/config/app-config';
@@ -338,5 +338,61 @@ describe('LoginPage', () => {
       expect(page.birthdayText()).toBe('03/02/2001');
       expect(page.forms[LoginViewState.MissingBirthday].value).toEqual({ birthday: '2001-02-03' });
     });
+  });
+});
+
+describe('LoginPage, drawn', () => {
+  const drawn = () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        provideFakeDevice('android'),
+        provideFakeFacebook(),
+        provideFakeStatusBar(),
+        { provide: AccountService, useValue: {} },
+        { provide: LifecycleService, useValue: {} },
+        { provide: StudentService, useValue: {} },
+        { provide: ErrorCatcher, useValue: {} },
+      ],
+    });
+    return TestBed.createComponent(LoginPage);
+  };
+
+  it.each([
+    [LoginViewState.MissingFirstname, 'firstname'],
+    [LoginViewState.MissingGender, 'gender'],
+    [LoginViewState.MissingEmail, 'email'],
+    [LoginViewState.MissingBirthday, 'birthday'],
+  ])('in "%s" shows only that form, the background video and footer hidden', (view, form) => {
+    const fixture = drawn();
+    fixture.detectChanges();
+    const element: HTMLElement = fixture.nativeElement;
+    expect(element.querySelectorAll('form')).toHaveLength(0);
+    expect(element.querySelector('.login-footer')?.classList).not.toContain('unview');
+
+    fixture.componentInstance.view = view;
+    fixture.detectChanges();
+    expect([...element.querySelectorAll('form')].map((f) => f.dataset['form'])).toEqual([form]);
+    expect(element.querySelector('video.bg-video')?.classList).toContain('unview');
+    expect(element.querySelector('.login-block')?.classList).toContain('has-content');
+    expect(element.querySelector('.login-footer')?.classList).toContain('unview');
+  });
+
+  it('shows only the spinner while loading, and disables the button while locked', () => {
+    const fixture = drawn();
+    const page = fixture.componentInstance;
+    page.view = LoginViewState.MissingEmail;
+    page.loadState.load(true);
+    fixture.detectChanges();
+    const element: HTMLElement = fixture.nativeElement;
+    expect(element.querySelector('ion-spinner')).not.toBeNull();
+    expect(element.querySelector('form')).toBeNull();
+    expect(element.querySelector('.login-footer')).toBeNull();
+
+    page.view = LoginViewState.Login;
+    page.loadState.unload();
+    fixture.detectChanges();
+    expect(element.querySelector('ion-spinner')).toBeNull();
+    expect(element.querySelector<HTMLIonButtonElement>('.facebook-button')?.disabled).toBe(true);
   });
 });
