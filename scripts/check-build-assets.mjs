@@ -18,6 +18,7 @@ const DEV_SCREENS = [
   ['page-pieces-gallery', 'pieces gallery'],
   ['page-swipe-preview', 'swipe-card playground'],
   ['page-deck-preview', 'deck preview'],
+  ['zv-dev-session', 'development sign-in'],
 ];
 
 const ASSETS = {

@@ -86,7 +86,9 @@ export class AppComponent implements AfterViewInit, OnDestroy {
           ? import('./discovery/people/dev/swipe-preview.page').then((m) => m.SwipePreviewPage)
           : hash.startsWith('#people-deck')
             ? import('./discovery/people/dev/deck-preview.page').then((m) => m.DeckPreviewPage)
-            : undefined;
+            : hash.startsWith('#dev-session')
+              ? import('./session/dev/dev-session.page').then((m) => m.DevSessionPage)
+              : undefined;
       if (screen) {
         this.previewing = true;
         void screen.then((page: Type<unknown>) => this.devScreen.set(page));

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, DOCUMENT, Renderer2, inject } from 
 import {
   AlertController,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -15,7 +14,6 @@ import {
   IonSelectOption,
   IonSpinner,
   IonToggle,
-  IonToolbar,
   LoadingController,
   ToastController,
 } from '@ionic/angular';
@@ -63,7 +61,6 @@ export const GENDER_CHOICES: readonly Gender[] = [Gender.Male, Gender.Female, Ge
   imports: [
     HashtagInputComponent,
     IonContent,
-    IonHeader,
     IonIcon,
     IonItem,
     IonLabel,
@@ -75,7 +72,6 @@ export const GENDER_CHOICES: readonly Gender[] = [Gender.Male, Gender.Female, Ge
     IonSelectOption,
     IonSpinner,
     IonToggle,
-    IonToolbar,
     TranslatePipe,
   ],
   templateUrl: './me.page.html',
