@@ -10,6 +10,8 @@ export interface Environment {
     clientOptions: Record<string, unknown>;
   };
   oneSignalAppId: string;
+  /** The Facebook application the phone app signs in with (its id and client token, never its secret). */
+  facebook?: { appId: string; clientToken: string };
   termsUrl: string;
   privacyUrl: string;
   /** Identity used to sign in from a desktop browser; absent in production builds. */

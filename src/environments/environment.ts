@@ -5,6 +5,8 @@ import { Environment } from './environment.model';
 declare const ZV_API_URI: string;
 declare const ZV_ABLY_KEY: string;
 declare const ZV_ONESIGNAL_APP_ID: string;
+declare const ZV_FACEBOOK_APP_ID: string;
+declare const ZV_FACEBOOK_CLIENT_TOKEN: string;
 declare const ZV_TERMS_URL: string;
 declare const ZV_PRIVACY_URL: string;
 
@@ -16,6 +18,10 @@ export const environment: Environment = {
     clientOptions: {},
   },
   oneSignalAppId: typeof ZV_ONESIGNAL_APP_ID === 'string' ? ZV_ONESIGNAL_APP_ID : '',
+  facebook: {
+    appId: typeof ZV_FACEBOOK_APP_ID === 'string' ? ZV_FACEBOOK_APP_ID : '',
+    clientToken: typeof ZV_FACEBOOK_CLIENT_TOKEN === 'string' ? ZV_FACEBOOK_CLIENT_TOKEN : '',
+  },
   termsUrl: typeof ZV_TERMS_URL === 'string' ? ZV_TERMS_URL : '',
   privacyUrl: typeof ZV_PRIVACY_URL === 'string' ? ZV_PRIVACY_URL : '',
 };

@@ -1,4 +1,5 @@
 import { FactoryProvider, InjectionToken, inject } from '@angular/core';
+import { environment } from '../../../environments/environment';
 import { APP_CONFIG } from '../config/app-config';
 import { DEVICE, DevicePort } from './device.port';
 import { DEVICE_LANGUAGE, browserDeviceLanguage } from './device-language.port';
@@ -77,7 +78,7 @@ export function providePlatformPorts(): FactoryProvider[] {
       phone: () => phoneFileUpload(),
       desktop: () => new BrowserFileUpload(inject(BrowserFiles)),
     }),
-    choosePort(FACEBOOK, { phone: () => phoneFacebook(), desktop: () => browserFacebook(inject(APP_CONFIG).DEV) }),
+    choosePort(FACEBOOK, { phone: () => phoneFacebook(environment.facebook), desktop: () => browserFacebook(inject(APP_CONFIG).DEV) }),
     choosePort(ONESIGNAL, { phone: () => phoneOneSignal(), desktop: browserOneSignal }),
     choosePort(SECURE_STORAGE, { phone: () => phoneSecureStorage(), desktop: () => null }),
   ];
