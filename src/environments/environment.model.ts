@@ -10,10 +10,12 @@ export interface Environment {
     clientOptions: Record<string, unknown>;
   };
   oneSignalAppId: string;
-  /** The Facebook application the phone app signs in with (its id and client token, never its secret). */
-  facebook?: { appId: string; clientToken: string };
+  /** Facebook application id, for the phone app's sign-in. */
+  facebookAppId?: string;
   termsUrl: string;
   privacyUrl: string;
+  /** The Facebook application's client token (not its secret), with which the phone app starts Android's Facebook SDK. */
+  facebookClientToken?: string;
   /** Identity used to sign in from a desktop browser; absent in production builds. */
   devIdentity?: { email: string };
 }

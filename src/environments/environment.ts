@@ -6,9 +6,9 @@ declare const ZV_API_URI: string;
 declare const ZV_ABLY_KEY: string;
 declare const ZV_ONESIGNAL_APP_ID: string;
 declare const ZV_FACEBOOK_APP_ID: string;
-declare const ZV_FACEBOOK_CLIENT_TOKEN: string;
 declare const ZV_TERMS_URL: string;
 declare const ZV_PRIVACY_URL: string;
+declare const ZV_FACEBOOK_CLIENT_TOKEN: string;
 
 export const environment: Environment = {
   production: true,
@@ -18,10 +18,8 @@ export const environment: Environment = {
     clientOptions: {},
   },
   oneSignalAppId: typeof ZV_ONESIGNAL_APP_ID === 'string' ? ZV_ONESIGNAL_APP_ID : '',
-  facebook: {
-    appId: typeof ZV_FACEBOOK_APP_ID === 'string' ? ZV_FACEBOOK_APP_ID : '',
-    clientToken: typeof ZV_FACEBOOK_CLIENT_TOKEN === 'string' ? ZV_FACEBOOK_CLIENT_TOKEN : '',
-  },
+  facebookAppId: typeof ZV_FACEBOOK_APP_ID === 'string' ? ZV_FACEBOOK_APP_ID : '',
   termsUrl: typeof ZV_TERMS_URL === 'string' ? ZV_TERMS_URL : '',
   privacyUrl: typeof ZV_PRIVACY_URL === 'string' ? ZV_PRIVACY_URL : '',
+  facebookClientToken: typeof ZV_FACEBOOK_CLIENT_TOKEN === 'string' ? ZV_FACEBOOK_CLIENT_TOKEN : '',
 };

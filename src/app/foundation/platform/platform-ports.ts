@@ -78,7 +78,10 @@ export function providePlatformPorts(): FactoryProvider[] {
       phone: () => phoneFileUpload(),
       desktop: () => new BrowserFileUpload(inject(BrowserFiles)),
     }),
-    choosePort(FACEBOOK, { phone: () => phoneFacebook(environment.facebook), desktop: () => browserFacebook(inject(APP_CONFIG).DEV) }),
+    choosePort(FACEBOOK, {
+      phone: () => phoneFacebook({ appId: environment.facebookAppId ?? '', clientToken: environment.facebookClientToken ?? '' }),
+      desktop: () => browserFacebook(inject(APP_CONFIG).DEV),
+    }),
     choosePort(ONESIGNAL, { phone: () => phoneOneSignal(), desktop: browserOneSignal }),
     choosePort(SECURE_STORAGE, { phone: () => phoneSecureStorage(), desktop: () => null }),
   ];
