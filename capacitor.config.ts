@@ -38,6 +38,10 @@ const config: CapacitorConfig = {
       overlaysWebView: true,
       style: 'DARK',
     },
+    SocialLogin: {
+      // Facebook alone: the other sign-ins' SDKs stay out of the phone builds.
+      providers: { facebook: true, google: false, apple: false, twitter: false },
+    },
   },
 };
 

@@ -10,6 +10,7 @@ declare const ZV_ONESIGNAL_APP_ID: string;
 declare const ZV_FACEBOOK_APP_ID: string;
 declare const ZV_TERMS_URL: string;
 declare const ZV_PRIVACY_URL: string;
+declare const ZV_FACEBOOK_CLIENT_TOKEN: string;
 
 export const environment: Environment = {
   production: true,
@@ -22,4 +23,5 @@ export const environment: Environment = {
   facebookAppId: typeof ZV_FACEBOOK_APP_ID === 'string' ? ZV_FACEBOOK_APP_ID : '',
   termsUrl: typeof ZV_TERMS_URL === 'string' ? ZV_TERMS_URL : '',
   privacyUrl: typeof ZV_PRIVACY_URL === 'string' ? ZV_PRIVACY_URL : '',
+  facebookClientToken: typeof ZV_FACEBOOK_CLIENT_TOKEN === 'string' ? ZV_FACEBOOK_CLIENT_TOKEN : '',
 };

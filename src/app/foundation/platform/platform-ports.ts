@@ -1,5 +1,6 @@
 import { FactoryProvider, InjectionToken, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
+import { environment } from '../../../environments/environment';
 import { APP_CONFIG } from '../config/app-config';
 import { browserCanRecord } from './browser-recording/recording-support';
 import { recordingPermissions } from './browser-recording/recording-permissions';
@@ -100,7 +101,10 @@ export function providePlatformPorts(): FactoryProvider[] {
       phone: () => phoneFileUpload(),
       desktop: () => new BrowserFileUpload(inject(BrowserFiles)),
     }),
-    choosePort(FACEBOOK, { phone: () => phoneFacebook(), desktop: () => browserFacebook(inject(APP_CONFIG).DEV) }),
+    choosePort(FACEBOOK, {
+      phone: () => phoneFacebook({ appId: environment.facebookAppId ?? '', clientToken: environment.facebookClientToken ?? '' }),
+      desktop: () => browserFacebook(inject(APP_CONFIG).DEV),
+    }),
     choosePort(ONESIGNAL, { phone: () => phoneOneSignal(), desktop: browserOneSignal }),
     choosePort(SECURE_STORAGE, { phone: () => phoneSecureStorage(), desktop: () => null }),
   ];
