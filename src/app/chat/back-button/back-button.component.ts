@@ -1,0 +1,67 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, HostListener, OnInit, booleanAttribute, inject, input } from '@angular/core';
+import { IonButton, IonNav } from '@ionic/angular';
+import type { NavStack } from '../../session/nav-stack';
+
+/** Goes back on the navigation stack the screen stands on; hidden where that stack cannot go back. */
+@Component({
+  selector: 'zv-back-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton],
+  template: `
+    @if (canGoBack()) {
+      <ion-button class="back-button" fill="clear" (click)="back()">
+        <img src="./assets/imgs/icons/arrow-left.png" alt="Retour" />
+      </ion-button>
+    }
+  `,
+  styles: `
+    .back-button {
+      --padding-start: 6px;
+      --padding-end: 6px;
+      margin: 0;
+    }
+
+    img {
+      width: 28px;
+      height: 28px;
+      filter: drop-shadow(0 1px 2px rgba(0, 0, 0, 0.35));
+    }
+  `,
+})
+export class BackButtonComponent implements OnInit {
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly injectedNav: NavStack | null = inject(IonNav, { optional: true });
+
+  readonly locked = input(false, { transform: booleanAttribute });
+
+  /** What the stack answered when last asked; its answer comes asynchronously. */
+  private stackCanGoBack = false;
+
+  ngOnInit(): void {
+    void this.refresh();
+  }
+
+  canGoBack(): boolean {
+    return !this.locked() && this.stackCanGoBack;
+  }
+
+  async back(): Promise<void> {
+    if (this.canGoBack()) await this.nav()?.pop();
+  }
+
+  /** Every completed navigation can change whether this stack can go back. */
+  @HostListener('document:ionNavDidChange')
+  async refresh(): Promise<void> {
+    const nav = this.nav();
+    const can = nav ? await nav.canGoBack().catch(() => false) : false;
+    if (can !== this.stackCanGoBack) {
+      this.stackCanGoBack = can;
+      this.changes.markForCheck();
+    }
+  }
+
+  private nav(): NavStack | null {
+    return this.injectedNav ?? (this.host.closest('ion-nav') as NavStack | null);
+  }
+}

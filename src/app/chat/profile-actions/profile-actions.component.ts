@@ -1,0 +1,39 @@
+import { Directive, HostListener, inject, input, output } from '@angular/core';
+import { PopoverController } from '@ionic/angular';
+import { Profile } from '../../discovery/profile';
+import { ProfilePopover, ProfilePopoverParams, canOpenProfilePopover } from '../profile-popover/profile.popover';
+
+/**
+ * On a button (`<ion-button zvProfileActions [persona]="…" [matchid]="…">`): a tap opens the
+ * profile's actions popover at the tap. `reporting` is true while a report is chosen or written,
+ * `reported` carries the reported member's id, `unmatched` the removed match's id.
+ */
+@Directive({ selector: '[zvProfileActions]' })
+export class ProfileActionsComponent {
+  private readonly popovers = inject(PopoverController);
+
+  readonly persona = input<Profile>();
+  readonly matchid = input<number>();
+
+  readonly reporting = output<boolean>();
+  readonly reported = output<number>();
+  readonly unmatched = output<number>();
+
+  @HostListener('click', ['$event'])
+  async open(event: Event): Promise<void> {
+    const params: Partial<ProfilePopoverParams> = {
+      persona: this.persona(),
+      onReporting: (reporting) => this.reporting.emit(reporting),
+      onReport: (userid) => this.reported.emit(userid),
+      onUnmatch: (matchid) => this.unmatched.emit(matchid),
+    };
+    if (this.matchid() !== undefined) params.matchid = this.matchid();
+    if (!canOpenProfilePopover(params)) return;
+    const popover = await this.popovers.create({ component: ProfilePopover, componentProps: params, event, cssClass: 'profile-popover' });
+    // False: the popover handed over to the write-report modal, which ends the reporting itself.
+    void popover.onWillDismiss().then(({ data }) => {
+      if (data !== false) this.reporting.emit(false);
+    });
+    await popover.present();
+  }
+}

@@ -1,0 +1,162 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { AlertController, IonButton, IonIcon, IonItem, IonLabel, IonList, IonListHeader, LoadingController, ModalController, PopoverController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { isPlainRecord } from '../../foundation/api/plain-record';
+import { PopoverState, ReportReason } from '../../foundation/config/enums';
+import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
+import { ValuesPipe } from '../../foundation/ui/values.pipe';
+import { Profile, isProfile } from '../../discovery/profile';
+import { MatchService } from '../match.service';
+import { UserService } from '../user.service';
+import { WRITE_REPORT_MODAL_CLASSES, WriteReportModal } from '../write-report-modal/write-report.modal';
+
+/** What the popover is opened with. */
+export interface ProfilePopoverParams {
+  persona: Profile;
+  /** Absent on the deck, where there is no match. */
+  matchid?: number;
+  onReporting?: (reporting: boolean) => void;
+  onReport?: (userid: number) => void;
+  onUnmatch?: (matchid: number) => void;
+}
+
+/** The popover opens only for parameters that carry a profile. */
+export function canOpenProfilePopover(params: unknown): params is ProfilePopoverParams {
+  return isPlainRecord(params) && isProfile(params['persona']);
+}
+
+/**
+ * What a member can do about another member's profile: report it with a reason or a free text,
+ * and, with a match, remove the match. Every outcome reaches the opener through the callbacks.
+ */
+@Component({
+  selector: 'page-profile-popover',
+  changeDetection: ChangeDetectionStrategy.Default,
+  imports: [IonButton, IonIcon, IonItem, IonLabel, IonList, IonListHeader, TranslatePipe, ValuesPipe],
+  templateUrl: './profile.popover.html',
+  styleUrl: './profile.popover.scss',
+})
+export class ProfilePopover {
+  private readonly popovers = inject(PopoverController);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly translate = inject(TranslateService);
+  private readonly catcher = inject(ErrorCatcher);
+  private readonly match = inject(MatchService);
+  private readonly user = inject(UserService);
+
+  readonly persona = input.required<Profile>();
+  readonly matchid = input<number>();
+  readonly onReporting = input<(reporting: boolean) => void>();
+  readonly onReport = input<(userid: number) => void>();
+  readonly onUnmatch = input<(matchid: number) => void>();
+
+  protected get States(): typeof PopoverState {
+    return PopoverState;
+  }
+  get reportReasons(): typeof ReportReason {
+    return ReportReason;
+  }
+  state: PopoverState = PopoverState.Base;
+  readonly previousStates: PopoverState[] = [];
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  /** From a chat: the match the profile belongs to. */
+  hasMatch(): boolean {
+    return Number.isFinite(this.matchid());
+  }
+
+  changeState(next: PopoverState): void {
+    this.previousStates.push(this.state);
+    this.state = next;
+    if (next === PopoverState.Report) this.onReporting()?.(true);
+  }
+
+  back(): void {
+    const previous = this.previousStates.pop();
+    if (previous === undefined) return;
+    if (this.state === PopoverState.Report) this.onReporting()?.(false);
+    this.state = previous;
+  }
+
+  async report(reason: ReportReason): Promise<void> {
+    if (reason !== ReportReason.Other) {
+      void this.sendReport(reason);
+      await this.close(true);
+      return;
+    }
+    const modal = await this.modals.create({ component: WriteReportModal, cssClass: WRITE_REPORT_MODAL_CLASSES });
+    void modal.onDidDismiss().then(({ data }) => {
+      if (typeof data === 'string' && data.trim() !== '') void this.sendReport(ReportReason.Other, data);
+      else this.onReporting()?.(false);
+    });
+    await modal.present();
+    // The popover's closing must leave the reporting state on: the modal carries on with it.
+    await this.close(false);
+  }
+
+  /** From a chat: awaited behind a loading indicator, the match removed on success. From the deck: sent and forgotten. */
+  async sendReport(reason: ReportReason, text?: string): Promise<void> {
+    const userid = this.persona().userid;
+    const matchid = this.matchid();
+    if (matchid === undefined || !Number.isFinite(matchid)) {
+      this.user.report(userid, reason, text).catch(() => undefined);
+      this.onReporting()?.(false);
+      this.onReport()?.(userid);
+      return;
+    }
+    const loading = await this.loadings.create({ spinner: 'lines', message: this.translate.instant('areas.match.report.loader') });
+    await loading.present();
+    try {
+      await this.user.report(userid, reason, text);
+    } catch (error) {
+      await loading.dismiss();
+      void this.catcher.handle(error);
+      return;
+    }
+    this.match.remove(matchid);
+    this.onReporting()?.(false);
+    this.onReport()?.(userid);
+    await loading.dismiss();
+  }
+
+  async unmatch(): Promise<void> {
+    const alert = await this.alerts.create({
+      cssClass: 'text-alert',
+      header: this.translate.instant('areas.match.removal.alerts.ask.title', { firstname: this.persona().firstname }),
+      message: this.translate.instant('areas.match.removal.alerts.ask.message'),
+      buttons: [
+        { text: this.translate.instant('areas.match.removal.alerts.ask.button'), handler: () => void this.removeMatch() },
+        { text: this.translate.instant('common.cancel'), role: 'cancel' },
+      ],
+    });
+    await alert.present();
+    await this.close(true);
+  }
+
+  close(result: unknown = true): Promise<boolean> {
+    return this.popovers.dismiss(result);
+  }
+
+  private async removeMatch(): Promise<void> {
+    const matchid = this.matchid();
+    if (matchid === undefined) return;
+    const loading = await this.loadings.create({ spinner: 'lines', message: this.translate.instant('areas.match.removal.loader') });
+    await loading.present();
+    try {
+      await this.match.unmatch(matchid);
+    } catch (error) {
+      await loading.dismiss();
+      void this.catcher.handle(error);
+      return;
+    }
+    this.onUnmatch()?.(matchid);
+    await loading.dismiss();
+  }
+}

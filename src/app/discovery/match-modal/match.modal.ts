@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
+import type { ModalOptions } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chatbubblesOutline, play } from 'ionicons/icons';
+import { mediaAddress } from '../../foundation/ui/media-address';
+import { modalTransition } from '../../session/modal-transitions';
+import { Profile } from '../profile';
+
+/** What the match modal closes with: `chat` when the member wants to write; nothing to go on. */
+export interface MatchModalResult {
+  chat: true;
+}
+
+/** How the deck opens the match modal: only its two buttons close it. */
+export function matchModalOptions(profile: Profile): ModalOptions {
+  return {
+    component: MatchModal,
+    componentProps: { profile },
+    backdropDismiss: false,
+    enterAnimation: modalTransition('modal-translate-enter'),
+    leaveAnimation: modalTransition('modal-translate-leave'),
+  };
+}
+
+/** Announces a new match over the matched member's poster and offers to write at once. */
+@Component({
+  selector: 'page-match-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonContent, IonIcon, TranslatePipe],
+  templateUrl: './match.modal.html',
+  styleUrl: './match.modal.scss',
+})
+export class MatchModal {
+  private readonly modals = inject(ModalController);
+
+  readonly profile = input.required<Profile>();
+  protected readonly background = computed(() => mediaAddress(this.profile().thumbnail));
+
+  constructor() {
+    addIcons({ chatbubblesOutline, play });
+  }
+
+  chat(): Promise<boolean> {
+    const result: MatchModalResult = { chat: true };
+    return this.modals.dismiss(result);
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+}

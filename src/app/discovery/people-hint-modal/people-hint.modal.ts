@@ -1,0 +1,64 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
+import type { ModalOptions } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { PickType, enumMember } from '../../foundation/config/enums';
+import { mediaAddress } from '../../foundation/ui/media-address';
+import { modalTransition } from '../../session/modal-transitions';
+import { Profile } from '../profile';
+
+/** `proceed` when the member confirms the pick; nothing on cancel, which brings the card back. */
+export interface PeopleHintModalResult {
+  proceed: true;
+}
+
+/** How the deck opens the hint: faded in and out, and only its buttons close it. */
+export function peopleHintModalOptions(profile: Profile, picktype: PickType): ModalOptions {
+  return {
+    component: PeopleHintModal,
+    componentProps: { profile: structuredClone(profile), picktype },
+    backdropDismiss: false,
+    enterAnimation: modalTransition('modal-fade-enter'),
+    leaveAnimation: modalTransition('modal-fade-leave'),
+  };
+}
+
+/** Explains a kind of pick the first time the member makes it, over the member's picture. */
+@Component({
+  selector: 'page-people-hint-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonContent, IonIcon, TranslatePipe],
+  templateUrl: './people-hint.modal.html',
+  styleUrl: './people-hint.modal.scss',
+})
+export class PeopleHintModal {
+  private readonly modals = inject(ModalController);
+
+  readonly profile = input.required<Profile>();
+  readonly picktype = input.required<PickType>();
+
+  protected readonly background = computed(() => mediaAddress(this.profile().avatar));
+  /**
+   * The one text rendered as markup (for its italics): always the app's own translation, picked by
+   * a known pick type, and still passed through the sanitizer by the `innerHTML` binding.
+   */
+  protected readonly messageKey = computed(() => {
+    const type = enumMember(PickType, this.picktype());
+    return type === undefined ? undefined : `areas.hint.people.pick.type_${type}.message`;
+  });
+
+  constructor() {
+    addIcons({ add });
+  }
+
+  proceed(): Promise<boolean> {
+    const result: PeopleHintModalResult = { proceed: true };
+    return this.modals.dismiss(result);
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+}

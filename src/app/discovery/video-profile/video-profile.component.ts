@@ -1,0 +1,42 @@
+import { ChangeDetectionStrategy, Component, ViewChild, booleanAttribute, computed, input } from '@angular/core';
+import { Tag } from '../../account/user';
+import { ageInYears } from '../age';
+import { Profile } from '../profile';
+import { VideoPlayerComponent } from '../video-player/video-player.component';
+
+/**
+ * One member's profile as a card: the video, the hashtags, first name with age, and distance. The
+ * using screen projects its layers into the default slot and its actions into `[card-actions]`.
+ */
+@Component({
+  selector: 'video-profile',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [VideoPlayerComponent],
+  templateUrl: './video-profile.component.html',
+  styleUrl: './video-profile.component.scss',
+})
+export class VideoProfileComponent {
+  readonly persona = input.required<Profile>();
+  readonly reporting = input(false, { transform: booleanAttribute });
+  readonly autoplay = input(false, { transform: booleanAttribute });
+  readonly ui = input(false, { transform: booleanAttribute });
+
+  /** The card's player, which the screens drive. */
+  @ViewChild(VideoPlayerComponent, { static: true }) player!: VideoPlayerComponent;
+
+  /** Tags as a list whatever the record holds, so that a malformed one shows no tag area. */
+  protected readonly tags = computed<Tag[]>(() => {
+    const tags: unknown = this.persona().tags;
+    return Array.isArray(tags) ? tags.filter((tag): tag is Tag => typeof tag === 'object' && tag !== null) : [];
+  });
+
+  /** Whole years since the birthday, read at each redraw; undefined when the birthday is no date. */
+  age(): number | undefined {
+    const years = ageInYears(this.persona().birthday);
+    return Number.isNaN(years) ? undefined : years;
+  }
+
+  identifyTag(_index: number, tag: Tag): number {
+    return tag.id;
+  }
+}

@@ -1,0 +1,106 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavigationService } from '../navigation.service';
+import { TAB_ROOTS } from './tab-roots';
+import { TabsPage } from './tabs.page';
+
+@Component({ selector: 'zv-elsewhere', template: '' })
+class ElsewherePage {}
+
+/** The tabs screen with a bare stand-in for the toolkit's tabs, which do not render here. */
+function createTabs(params: { index?: unknown; page?: unknown } = {}): ComponentFixture<TabsPage> {
+  TestBed.overrideComponent(TabsPage, {
+    set: {
+      imports: [],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+      template: `@for (entry of tabs; track entry.name) {
+        <ion-tab [attr.tab]="entry.name">@if (isOpened(entry)) { <ion-nav></ion-nav> }</ion-tab>
+      }`,
+    },
+  });
+  const fixture = TestBed.createComponent(TabsPage);
+  Object.assign(fixture.componentInstance, params);
+  fixture.detectChanges();
+  return fixture;
+}
+
+const icons = (tabs: TabsPage) => tabs.tabs.map((entry) => tabs.icon(entry));
+
+describe('TabsPage', () => {
+  it('opens on People with Me and Matches showing their empty icons', () => {
+    const tabs = createTabs().componentInstance;
+    expect(tabs.tabs.map((entry) => entry.page)).toEqual([TAB_ROOTS.me, TAB_ROOTS.people, TAB_ROOTS.matches]);
+    expect(tabs.startingAt).toBe(1);
+    expect(tabs.selected).toBe(tabs.tabs[1]);
+    expect(icons(tabs)).toEqual(['zvi-user-empty', 'zvi-play', 'zvi-chat-empty']);
+  });
+
+  it.each<[string, { index?: unknown; page?: unknown }, number]>([
+    ['index 2', { index: 2 }, 2],
+    ['index 0', { index: 0 }, 0],
+    ['the Matches screen', { page: TAB_ROOTS.matches }, 2],
+    ['index over page', { index: 0, page: TAB_ROOTS.matches }, 0],
+    ['a screen no tab holds', { page: ElsewherePage }, 1],
+    ['an index no tab has', { index: 5 }, 1],
+    ['an index that is not a whole number', { index: 1.5, page: TAB_ROOTS.me }, 0],
+    ['an index that is text', { index: '2' }, 1],
+  ])('with %s selects tab %d, the only active one', (_, params, expected) => {
+    const tabs = createTabs(params).componentInstance;
+    expect(tabs.startingAt).toBe(expected);
+    expect(tabs.selected).toBe(tabs.tabs[expected]);
+    expect(tabs.tabs.map((entry) => entry.active)).toEqual([0, 1, 2].map((i) => i === expected));
+  });
+
+  it('shows the active icon of Matches only, once opened with index 2', () => {
+    expect(icons(createTabs({ index: 2 }).componentInstance)).toEqual(['zvi-user-empty', 'zvi-play-empty', 'zvi-chat']);
+  });
+
+  it('moves the selection and the active icon to the tab the member selects', () => {
+    const tabs = createTabs().componentInstance;
+    tabs.onTabSelect({ index: 0 });
+    expect(tabs.selected).toBe(tabs.tabs[0]);
+    expect(icons(tabs)).toEqual(['zvi-user', 'zvi-play-empty', 'zvi-chat-empty']);
+
+    tabs.onTabsDidChange({ tab: 'matches' });
+    expect(tabs.selected).toBe(tabs.tabs[2]);
+    expect(tabs.tabs.filter((entry) => entry.active)).toEqual([tabs.tabs[2]]);
+  });
+
+  it('ignores a selection of the selected tab or of a tab it does not have', () => {
+    const tabs = createTabs().componentInstance;
+    const before = tabs.selected;
+    tabs.onTabSelect({ index: 1 });
+    tabs.onTabSelect({ index: 7 });
+    tabs.onTabsDidChange({ tab: 'elsewhere' });
+    expect(tabs.selected).toBe(before);
+    expect(tabs.tabs.filter((entry) => entry.active)).toEqual([before]);
+  });
+
+  it('uses the empty icon of an active entry that has no active icon', () => {
+    const tabs = createTabs().componentInstance;
+    expect(tabs.icon({ ...tabs.tabs[1], activeIcon: '' })).toBe('zvi-play-empty');
+  });
+
+  it("creates a tab's stack when the tab is first selected, and tells which stacks are its own", () => {
+    const fixture = createTabs();
+    const tabs = fixture.componentInstance;
+    const stack = (name: string) => fixture.nativeElement.querySelector(`ion-tab[tab="${name}"] > ion-nav`);
+    expect(stack('me')).toBeNull();
+    expect(tabs.selectedStack()).toBe(stack('people'));
+
+    tabs.onTabSelect({ index: 0 });
+    fixture.detectChanges();
+    expect(tabs.selectedStack()).toBe(stack('me'));
+    expect(tabs.holds(stack('people'))).toBe(true);
+    expect(tabs.holds({ el: stack('people') } as never)).toBe(true);
+    expect(tabs.holds(document.createElement('ion-nav'))).toBe(false);
+  });
+
+  it('is the tabs screen the navigation knows while it exists', () => {
+    const fixture = createTabs();
+    const navigation = TestBed.inject(NavigationService);
+    expect(navigation.tabs).toBe(fixture.componentInstance);
+    fixture.destroy();
+    expect(navigation.tabs).toBeUndefined();
+  });
+});

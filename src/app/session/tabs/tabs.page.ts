@@ -1,0 +1,155 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  OnInit,
+  Type,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import { IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { registerZvIcons } from '../../foundation/icons/zv-icons';
+import type { NavStack } from '../nav-stack';
+import { NavigationService, TabsHost } from '../navigation.service';
+import { TAB_ROOTS } from './tab-roots';
+
+/** One tab of the tab bar. */
+export interface TabEntry {
+  /** The tab's name in the tab bar. */
+  name: string;
+  /** Translation key of the tab's name, read out by screen readers (the tabs show icons only). */
+  label: string;
+  /** Icon shown while the tab is not selected. */
+  icon: string;
+  /** Icon shown while the tab is selected. */
+  activeIcon: string;
+  /** The screen at the root of the tab's own stack. */
+  page: Type<unknown>;
+  active: boolean;
+}
+
+/** Index of the People tab, selected when nothing else is asked for. */
+const PEOPLE = 1;
+
+/** The three main screens, each on a stack of its own: Me, People (the deck) and Matches. */
+@Component({
+  selector: 'page-tabs',
+  changeDetection: ChangeDetectionStrategy.Default,
+  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, TranslatePipe],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+})
+export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
+  private readonly navigation = inject(NavigationService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** The tab to select. */
+  @Input() index?: number;
+  /** A screen whose tab to select, when no `index` is given. */
+  @Input() page?: Type<unknown>;
+
+  tabs: TabEntry[] = [];
+  startingAt = PEOPLE;
+  selected!: TabEntry;
+  /** The selected tab shows a screen pushed above its root: the tab bar hides. */
+  subPage = false;
+
+  @ViewChild(IonTabs) private ionTabs?: IonTabs;
+
+  /** Tabs whose stacks exist: a tab's root screen is created the first time the tab is selected. */
+  private readonly opened = new Set<string>();
+
+  constructor() {
+    registerZvIcons();
+  }
+
+  ngOnInit(): void {
+    this.tabs = [
+      { name: 'me', label: 'pages.tabs.me', icon: 'zvi-user-empty', activeIcon: 'zvi-user', page: TAB_ROOTS.me, active: false },
+      { name: 'people', label: 'pages.tabs.people', icon: 'zvi-play-empty', activeIcon: 'zvi-play', page: TAB_ROOTS.people, active: true },
+      { name: 'matches', label: 'pages.tabs.matches', icon: 'zvi-chat-empty', activeIcon: 'zvi-chat', page: TAB_ROOTS.matches, active: false },
+    ];
+    this.startingAt = this.tabs.findIndex((entry) => entry.active);
+
+    const asked = this.askedIndex();
+    if (asked !== undefined) {
+      for (const entry of this.tabs) entry.active = false;
+      this.tabs[asked].active = true;
+      this.startingAt = asked;
+    }
+    this.selected = this.tabs[this.startingAt];
+    this.opened.add(this.selected.name);
+    this.navigation.attachTabs(this);
+  }
+
+  ngAfterViewInit(): void {
+    // The toolkit opens on the first tab; move to the one asked for.
+    this.ionTabs?.select(this.selected.name);
+  }
+
+  ngOnDestroy(): void {
+    this.navigation.detachTabs(this);
+  }
+
+  /** The toolkit changed the selected tab (the member tapped it, or `select` was called). */
+  onTabsDidChange(event: { tab: string }): void {
+    const index = this.tabs.findIndex((entry) => entry.name === event.tab);
+    if (index >= 0) this.onTabSelect({ index });
+  }
+
+  onTabSelect(event: { index: number }): void {
+    const entry = this.tabs[event.index];
+    if (!entry || entry === this.selected) return;
+    this.selected.active = false;
+    this.selected = entry;
+    entry.active = true;
+    this.opened.add(entry.name);
+    void this.refreshTabBar();
+  }
+
+  icon(entry: TabEntry): string {
+    return entry.active && entry.activeIcon ? entry.activeIcon : entry.icon;
+  }
+
+  isOpened(entry: TabEntry): boolean {
+    return this.opened.has(entry.name);
+  }
+
+  selectedStack(): NavStack | undefined {
+    return this.stackOf(this.selected) ?? undefined;
+  }
+
+  holds(nav: NavStack): boolean {
+    const element = nav instanceof Element ? nav : (nav as { el?: unknown }).el;
+    if (!(element instanceof Element)) return false;
+    return this.tabs.some((entry) => this.stackOf(entry) === element);
+  }
+
+  async select(index: number): Promise<void> {
+    const entry = this.tabs[index];
+    if (!entry) return;
+    this.onTabSelect({ index });
+    await this.ionTabs?.select(entry.name);
+  }
+
+  /** Hides the tab bar while the selected tab shows a screen above its root. */
+  async refreshTabBar(): Promise<void> {
+    const stack = this.selectedStack();
+    this.subPage = stack ? await stack.canGoBack() : false;
+  }
+
+  private askedIndex(): number | undefined {
+    if (typeof this.index === 'number' && Number.isInteger(this.index) && this.tabs[this.index]) return this.index;
+    if (this.page === undefined) return undefined;
+    const byPage = this.tabs.findIndex((entry) => entry.page === this.page);
+    return byPage >= 0 ? byPage : undefined;
+  }
+
+  private stackOf(entry: TabEntry): HTMLIonNavElement | null {
+    return this.host.nativeElement.querySelector<HTMLIonNavElement>(`ion-tab[tab="${entry.name}"] > ion-nav`);
+  }
+}
