@@ -1,4 +1,4 @@
-import { InjectionToken, Provider, inject } from '@angular/core';
+import { FactoryProvider, InjectionToken, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { APP_CONFIG } from '../config/app-config';
 import { browserCanRecord } from './browser-recording/recording-support';
@@ -7,64 +7,60 @@ import { RecordingVideoCapture, recordingModal } from './browser-recording/recor
 import { WebCodecsVideoTranscoder } from './browser-recording/webcodecs-video-transcoder';
 import { DEVICE, DevicePort } from './device.port';
 import { BrowserFiles } from './file.port';
-import { PERMISSIONS, PermissionsPort, browserPermissions } from './permissions.port';
-import { BrowserVideoCapture, VIDEO_CAPTURE, VideoCapturePort } from './video-capture.port';
-import { BrowserVideoTranscoder, VIDEO_TRANSCODER, VideoTranscoderPort } from './video-transcoder.port';
+import { PERMISSIONS, browserPermissions } from './permissions.port';
+import { BrowserVideoCapture, VIDEO_CAPTURE } from './video-capture.port';
+import { BrowserVideoTranscoder, VIDEO_TRANSCODER } from './video-transcoder.port';
 
 /**
- * Where the app runs, as the ports see it: the phone app; a browser that records and transcodes
- * itself; or a desktop browser without these, where the stand-ins of each port answer.
+ * The implementations of one port. Each is called in an injection context, so it may `inject`.
+ * `phone` runs inside the phone app (Capacitor's native platform); elsewhere `browser`, when
+ * given, may answer an implementation for a browser that has the capability (or nothing when this
+ * one lacks it), and `desktop` is the stand-in of a desktop browser without it.
  */
-export type PortHost = 'phone' | 'browser' | 'desktop';
-
-export function portHost(device: Pick<DevicePort, 'isDevice'>, canRecord: () => boolean = browserCanRecord): PortHost {
-  if (device.isDevice) return 'phone';
-  return canRecord() ? 'browser' : 'desktop';
+export interface PortChoice<T> {
+  phone: (device: DevicePort) => T;
+  browser?: (device: DevicePort) => T | undefined;
+  desktop: (device: DevicePort) => T;
 }
 
-/** Decided once, at start-up. */
-export const PORT_HOST = new InjectionToken<PortHost>('PortHost', {
-  providedIn: 'root',
-  factory: () => portHost(inject(DEVICE)),
-});
-
-/** One implementation per host; each is built in an injection context. */
-type ByHost<T> = Record<PortHost, () => T>;
-
-function byHost<T>(choices: ByHost<T>): () => T {
-  return () => choices[inject(PORT_HOST)]();
+/** The provider of a port that picks its implementation once, when first injected. */
+export function choosePort<T>(token: InjectionToken<T>, choice: PortChoice<T>): FactoryProvider {
+  return {
+    provide: token,
+    useFactory: () => {
+      const device = inject(DEVICE);
+      if (device.isDevice) return choice.phone(device);
+      return choice.browser?.(device) ?? choice.desktop(device);
+    },
+  };
 }
 
-const desktopCapture = () => new BrowserVideoCapture(inject(BrowserFiles));
-const desktopTranscoder = () => new BrowserVideoTranscoder(inject(BrowserFiles));
+/** A browser's own implementation where it records from a camera and transcodes on the device. */
+function whenRecording<T>(make: () => T): () => T | undefined {
+  return () => (browserCanRecord() ? make() : undefined);
+}
 
-/** The one place where each port's implementation is chosen for the host the app runs on. */
-export function providePlatformPorts(): Provider[] {
+/** Every platform port, bound to what runs the app. The one place where that choice is made. */
+export function providePlatformPorts(): FactoryProvider[] {
+  const desktopCapture = () => new BrowserVideoCapture(inject(BrowserFiles));
+  const desktopTranscoder = () => new BrowserVideoTranscoder(inject(BrowserFiles));
   return [
-    {
-      provide: PERMISSIONS,
-      useFactory: byHost<PermissionsPort>({
-        phone: browserPermissions,
-        browser: () => recordingPermissions(),
-        desktop: browserPermissions,
-      }),
-    },
-    {
-      provide: VIDEO_CAPTURE,
-      useFactory: byHost<VideoCapturePort>({
-        phone: desktopCapture,
-        browser: () => new RecordingVideoCapture(inject(BrowserFiles), recordingModal(inject(ModalController))),
-        desktop: desktopCapture,
-      }),
-    },
-    {
-      provide: VIDEO_TRANSCODER,
-      useFactory: byHost<VideoTranscoderPort>({
-        phone: desktopTranscoder,
-        browser: () =>
-          new WebCodecsVideoTranscoder(inject(BrowserFiles), inject(APP_CONFIG).VIDEO.captureOptions.duration),
-        desktop: desktopTranscoder,
-      }),
-    },
+    choosePort(PERMISSIONS, {
+      phone: browserPermissions,
+      browser: whenRecording(() => recordingPermissions()),
+      desktop: browserPermissions,
+    }),
+    choosePort(VIDEO_CAPTURE, {
+      phone: desktopCapture,
+      browser: whenRecording(() => new RecordingVideoCapture(inject(BrowserFiles), recordingModal(inject(ModalController)))),
+      desktop: desktopCapture,
+    }),
+    choosePort(VIDEO_TRANSCODER, {
+      phone: desktopTranscoder,
+      browser: whenRecording(
+        () => new WebCodecsVideoTranscoder(inject(BrowserFiles), inject(APP_CONFIG).VIDEO.captureOptions.duration),
+      ),
+      desktop: desktopTranscoder,
+    }),
   ];
 }
