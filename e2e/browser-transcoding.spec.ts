@@ -1,30 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { build } from 'esbuild';
-import type { TranscodingHarness, VideoFacts } from './support/transcoding-harness';
+import type { VideoFacts } from './support/recording-harness';
+import { openRecordingPage } from './support/recording-page';
 
-declare const harness: TranscodingHarness;
-
-// A blank page of a secure origin (camera and WebCodecs need one), answered by the test itself.
-const BLANK = 'http://localhost:9/';
-
-let bundle: string;
-
-test.beforeAll(async () => {
-  const result = await build({
-    entryPoints: ['e2e/support/transcoding-harness.ts'],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-  });
-  bundle = result.outputFiles[0].text;
-});
-
-test.beforeEach(async ({ page }) => {
-  await page.route(`${BLANK}**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' }));
-  await page.goto(BLANK);
-  await page.addScriptTag({ content: bundle });
-});
+// No server behind it: the test answers the page itself.
+test.beforeEach(({ page }) => openRecordingPage(page, 'http://localhost:9/'));
 
 function expectProfileVideo(facts: VideoFacts): void {
   expect(facts).toMatchObject({ container: 'MP4', codec: 'avc', width: 720, height: 1280, fps: 24 });

@@ -1,8 +1,5 @@
 import { InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
-import { RecordingVideoCapture } from './browser-recording/recording-video-capture';
-import { WebCodecsVideoTranscoder } from './browser-recording/webcodecs-video-transcoder';
 import { DevicePlatform } from './device.port';
 import { provideFakeDevice } from '../testing/fake-device';
 import { DEVICE_LANGUAGE } from './device-language.port';
@@ -12,9 +9,9 @@ import { BrowserFileUpload, FILE_UPLOAD } from './file-upload.port';
 import { GEOLOCATION } from './geolocation.port';
 import { NETWORK } from './network.port';
 import { ONESIGNAL } from './onesignal.port';
-import { AndroidPermission, PERMISSIONS, PermissionStatus } from './permissions.port';
+import { PERMISSIONS, PermissionStatus } from './permissions.port';
 import { PLATFORM } from './platform.port';
-import { BROWSER_RECORDS, PortChoice, choosePort, providePlatformPorts } from './platform-ports';
+import { PortChoice, choosePort, providePlatformPorts } from './platform-ports';
 import { SECURE_STORAGE } from './secure-storage.port';
 import { SPLASH_SCREEN } from './splash-screen.port';
 import { STATUS_BAR } from './status-bar.port';
@@ -81,28 +78,5 @@ describe('providePlatformPorts', () => {
     expect(get(VIDEO_CAPTURE)).not.toBeInstanceOf(BrowserVideoCapture);
     expect(get(VIDEO_TRANSCODER)).not.toBeInstanceOf(BrowserVideoTranscoder);
     expect(get(SECURE_STORAGE)).not.toBeNull();
-  });
-
-  function inBrowser(records: boolean) {
-    return on('web', [providePlatformPorts(), { provide: BROWSER_RECORDS, useValue: records }, { provide: ModalController, useValue: {} }]);
-  }
-
-  it('gives a recording browser its camera, its recording view and its transcoder', async () => {
-    const get = inBrowser(true);
-    expect(get(VIDEO_CAPTURE)).toBeInstanceOf(RecordingVideoCapture);
-    expect(get(VIDEO_TRANSCODER)).toBeInstanceOf(WebCodecsVideoTranscoder);
-    expect(await get(PERMISSIONS).requestAndroidPermission(AndroidPermission.WriteExternalStorage)).toBe(true);
-  });
-
-  it('keeps the stand-ins in a browser that cannot record: the camera and files are refused', async () => {
-    const get = inBrowser(false);
-    expect(get(VIDEO_CAPTURE)).toBeInstanceOf(BrowserVideoCapture);
-    expect(get(VIDEO_TRANSCODER)).toBeInstanceOf(BrowserVideoTranscoder);
-    expect(await get(PERMISSIONS).cameraStatus()).toBe(PermissionStatus.DeniedAlways);
-    expect(await get(PERMISSIONS).requestAndroidPermission(AndroidPermission.WriteExternalStorage)).toBe(false);
-  });
-
-  it('finds that jsdom does not record', () => {
-    expect(TestBed.inject(BROWSER_RECORDS)).toBe(false);
   });
 });

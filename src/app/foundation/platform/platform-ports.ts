@@ -60,11 +60,10 @@ export function choosePort<T>(token: InjectionToken<T>, choice: PortChoice<T>): 
   };
 }
 
-/** Whether this browser records and transcodes the profile video itself; decided once. */
-export const BROWSER_RECORDS = new InjectionToken<boolean>('BrowserRecords', {
-  providedIn: 'root',
-  factory: () => browserCanRecord(),
-});
+/** A browser's own implementation where it records from a camera and transcodes on the device. */
+function whenRecording<T>(make: () => T): () => T | undefined {
+  return () => (browserCanRecord() ? make() : undefined);
+}
 
 /** Every platform port, bound to what runs the app. The one place where that choice is made. */
 export function providePlatformPorts(): FactoryProvider[] {
@@ -77,23 +76,19 @@ export function providePlatformPorts(): FactoryProvider[] {
     choosePort(GEOLOCATION, { phone: () => phoneGeolocation(), desktop: () => browserGeolocation() }),
     choosePort(PERMISSIONS, {
       phone: () => phonePermissions(),
-      browser: () => (inject(BROWSER_RECORDS) ? recordingPermissions() : undefined),
+      browser: whenRecording(() => recordingPermissions()),
       desktop: browserPermissions,
     }),
     choosePort(VIDEO_CAPTURE, {
       phone: () => phoneVideoCapture(),
-      browser: () =>
-        inject(BROWSER_RECORDS)
-          ? new RecordingVideoCapture(inject(BrowserFiles), recordingModal(inject(ModalController)))
-          : undefined,
+      browser: whenRecording(() => new RecordingVideoCapture(inject(BrowserFiles), recordingModal(inject(ModalController)))),
       desktop: () => new BrowserVideoCapture(inject(BrowserFiles)),
     }),
     choosePort(VIDEO_TRANSCODER, {
       phone: ({ platform }) => phoneVideoTranscoder(platform),
-      browser: () =>
-        inject(BROWSER_RECORDS)
-          ? new WebCodecsVideoTranscoder(inject(BrowserFiles), inject(APP_CONFIG).VIDEO.captureOptions.duration)
-          : undefined,
+      browser: whenRecording(
+        () => new WebCodecsVideoTranscoder(inject(BrowserFiles), inject(APP_CONFIG).VIDEO.captureOptions.duration),
+      ),
       desktop: () => new BrowserVideoTranscoder(inject(BrowserFiles)),
     }),
     choosePort(FILES, { phone: () => phoneFiles(), desktop: () => inject(BrowserFiles) }),

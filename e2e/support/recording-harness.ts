@@ -1,5 +1,5 @@
-// Bundled into a blank page by the transcoding test: the app's transcoder and recorder, and the
-// library to generate clips and read the results back.
+// Bundled into a blank page by the recording tests: the app's recorder, transcoder, files and
+// upload, and the library to generate clips and read the results back.
 import {
   ALL_FORMATS,
   AudioBufferSource,
@@ -12,9 +12,14 @@ import {
   QUALITY_MEDIUM,
   WebMOutputFormat,
 } from 'mediabunny';
+import { DEFAULT_CONFIG } from '../../src/app/foundation/config/app-config';
 import { mediaClipRecorder } from '../../src/app/foundation/platform/browser-recording/recording-camera';
 import { openFrontCamera } from '../../src/app/foundation/platform/browser-recording/recording-permissions';
+import { RecordingVideoCapture } from '../../src/app/foundation/platform/browser-recording/recording-video-capture';
 import { transcodeToMp4 } from '../../src/app/foundation/platform/browser-recording/mp4-transcoding';
+import { WebCodecsVideoTranscoder } from '../../src/app/foundation/platform/browser-recording/webcodecs-video-transcoder';
+import { BrowserFiles, directoryUrl, splitPath } from '../../src/app/foundation/platform/file.port';
+import { VideoFileType } from '../../src/app/foundation/platform/video-transcoder.port';
 
 export interface VideoFacts {
   container: string;
@@ -123,6 +128,42 @@ async function transcode(clip: Blob): Promise<{ facts: VideoFacts; progress: num
   return { facts: await facts(mp4), progress };
 }
 
-const harness = { generateClip, recordCamera, transcode, facts };
-export type TranscodingHarness = typeof harness;
-(globalThis as unknown as { harness: TranscodingHarness }).harness = harness;
+/**
+ * What the capture screen does with the browser's ports, the recording view aside: a clip of the
+ * fake camera, transcoded, uploaded as the upload port sends it (multipart, field "file"; the port
+ * itself needs Angular's compiled HTTP module, which this bundle leaves out), then the output removed.
+ */
+async function recordAndSend(api: string, token: string, milliseconds: number) {
+  const files = new BrowserFiles();
+  const capture = new RecordingVideoCapture(files, async () => {
+    const blob = await recordCamera(milliseconds);
+    return { blob, type: blob.type };
+  });
+  const [clip] = await capture.captureVideo(DEFAULT_CONFIG.VIDEO.captureOptions);
+  const progress: number[] = [];
+  const output = await new WebCodecsVideoTranscoder(files, DEFAULT_CONFIG.VIDEO.captureOptions.duration).transcodeVideo({
+    ...DEFAULT_CONFIG.VIDEO.transcodeOptions,
+    fileUri: clip.fullPath,
+    outputFileType: VideoFileType.Mpeg4,
+    optimizeForNetworkUse: true,
+    progress: (value) => progress.push(value),
+  });
+  const { directory, name } = splitPath(output);
+  const info = await files.resolve(directoryUrl(directory), name);
+  const form = new FormData();
+  form.append('file', files.file(output) as File, info.name);
+  const answer = await fetch(`${api}/users/uploadvideo`, { method: 'POST', headers: { Authorization: token }, body: form });
+  await files.remove(directoryUrl(directory), name);
+  return {
+    clip,
+    info,
+    progress,
+    status: answer.status,
+    clipKept: files.file(clip.fullPath) !== undefined,
+    outputKept: files.file(output) !== undefined,
+  };
+}
+
+const harness = { generateClip, recordCamera, transcode, facts, recordAndSend };
+export type RecordingHarness = typeof harness;
+(globalThis as unknown as { harness: RecordingHarness }).harness = harness;
