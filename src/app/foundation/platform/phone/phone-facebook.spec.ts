@@ -33,7 +33,8 @@ const IOS_TOKEN = { token: 'EAAB-token', userID: '10150000000000001', expiration
 const LIMITED: FacebookLoginResponse = {
   accessToken: { token: '', userID: '' } as unknown as AccessToken,
   idToken: 'eyJhbGciOi.limited.jwt',
-  profile: profile({ email: 'alice@example.com', gender: 'female', birthday: '2000-01-31T00:00:00.000Z', ageRange: { min: 21 } }),
+  // The SDK's birthday: midnight of the phone's time zone, written in UTC.
+  profile: profile({ email: 'alice@example.com', gender: 'female', birthday: new Date(2000, 0, 31).toISOString(), ageRange: { min: 21 } }),
 };
 
 function sdk(answer: FacebookLoginResponse | Error = { accessToken: ANDROID_TOKEN, idToken: null, profile: profile() }) {
@@ -132,6 +133,15 @@ describe('phoneFacebook', () => {
     });
     await expect(port.api('me?fields=id,gender')).resolves.toEqual({ id: '10150000000000001', gender: 'female' });
     expect(facebook.providerSpecificCall).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a bare date', '2000-01-31', '01/31/2000'],
+    ['the Graph API\'s own form', '01/31/2000', '01/31/2000'],
+  ])('takes a Limited Login\'s birthday given as %s', async (_form, birthday, expected) => {
+    const port = phoneFacebook(SETTINGS, sdk({ ...LIMITED, profile: profile({ birthday }) }));
+    await port.login(PERMISSIONS);
+    await expect(port.api('me?fields=birthday')).resolves.toEqual({ id: '10150000000000001', birthday: expected });
   });
 
   it('leaves out of a Limited Login\'s answer what Facebook did not tell', async () => {

@@ -117,12 +117,20 @@ function limitedProfile(id: string, profile: Partial<FacebookLoginResponse['prof
   return known;
 }
 
-/** The Graph API's MM/DD/YYYY from the date the SDK gives (its ISO form, or already MM/DD/YYYY). */
+/**
+ * The Graph API's MM/DD/YYYY from the birthday the SDK gives: a date of the phone's own time zone
+ * (its midnight, written in UTC), a bare date, or already MM/DD/YYYY.
+ */
 function graphBirthday(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   if (/^\d{2}\/\d{2}\/\d{4}$/.test(value)) return value;
-  const iso = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
-  return iso ? `${iso[2]}/${iso[3]}/${iso[1]}` : undefined;
+  const bare = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (bare) return `${bare[2]}/${bare[3]}/${bare[1]}`;
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(value)) return undefined;
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return undefined;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getMonth() + 1)}/${two(date.getDate())}/${date.getFullYear()}`;
 }
 
 function pick(profile: FacebookProfile, fields: readonly string[]): FacebookProfile {
