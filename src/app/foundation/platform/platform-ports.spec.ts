@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { DevicePlatform } from './device.port';
 import { provideFakeDevice } from '../testing/fake-device';
 import { DEVICE_LANGUAGE } from './device-language.port';
-import { FACEBOOK } from './facebook.port';
+import { APP_CONFIG, DEFAULT_CONFIG } from '../config/app-config';
+import { FACEBOOK, FacebookUnavailableError } from './facebook.port';
 import { BrowserFiles, FILES } from './file.port';
 import { BrowserFileUpload, FILE_UPLOAD } from './file-upload.port';
 import { GEOLOCATION } from './geolocation.port';
@@ -69,6 +70,11 @@ describe('providePlatformPorts', () => {
     expect(get(VIDEO_TRANSCODER)).toBeInstanceOf(BrowserVideoTranscoder);
     expect(get(SECURE_STORAGE)).toBeNull();
     await expect(get(PERMISSIONS).cameraStatus()).resolves.toBe(PermissionStatus.DeniedAlways);
+  });
+
+  it('signs in through the build\'s own Facebook setting in a browser, never as a built-in identity', async () => {
+    const get = on('web', [providePlatformPorts(), { provide: APP_CONFIG, useValue: { ...DEFAULT_CONFIG, DEV: undefined, FACEBOOK: { appId: '' } } }]);
+    await expect(get(FACEBOOK).login(['email'])).rejects.toBeInstanceOf(FacebookUnavailableError);
   });
 
   it('binds the phone plugins on a phone', () => {
