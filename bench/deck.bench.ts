@@ -64,6 +64,14 @@ export async function measureDrags(page: Page, openStack: (page: Page) => Promis
       `max ${Math.max(0, ...totals).toFixed(2)} ms (goal ${FRAME_GOAL_MS} ms: ${p95 <= FRAME_GOAL_MS ? 'within' : 'OVER'}); ` +
       `layout during the drags: ${layouts === 0 ? 'none' : `${layouts} (${forced} forced by script)`}`,
   );
+  // Read back by the benchmark suite (bench/lib/sub-suites.mjs).
+  console.log(
+    'zv-bench-figures ' +
+      JSON.stringify([
+        { name: `drag frame main-thread time p95 (CPU ×${CPU_SLOWDOWN})`, value: p95, unit: 'ms', goal: FRAME_GOAL_MS },
+        { name: 'layouts during the drags', value: layouts, unit: '', goal: 0 },
+      ]),
+  );
 }
 
 test('drag frame cost in the playground', async ({ page }) => {

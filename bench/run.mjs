@@ -57,7 +57,11 @@ function payloadFigures(app, starter) {
 }
 
 /** The screen benchmarks, each an npm script of its own. */
-const SCREEN_SUITES = [];
+const SCREEN_SUITES = [
+  ['chat', 'bench:chat'],
+  ['deck', 'bench:deck'],
+  ['search', 'bench:search'],
+];
 
 async function main() {
   const only = (() => {

@@ -56,7 +56,11 @@ function print(title, figures, goal) {
 
 const work = mkdtempSync(join(tmpdir(), 'zv-bench-search-'));
 try {
-  print('search of 5 000 matches per keystroke (Node)', measureSearch(await loadSearch(work)), SEARCH_GOAL_MS);
+  const figures = measureSearch(await loadSearch(work));
+  print('search of 5 000 matches per keystroke (Node)', figures, SEARCH_GOAL_MS);
+  // Read back by the benchmark suite (bench/lib/sub-suites.mjs).
+  const line = [{ name: 'search per keystroke over 5 000 matches (p95)', value: figures.p95, unit: 'ms', goal: SEARCH_GOAL_MS }];
+  console.log(`zv-bench-figures ${JSON.stringify(line)}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
