@@ -1,0 +1,213 @@
+import { Browser, BrowserContext, Locator, Page, expect, test } from '@playwright/test';
+import { PageWatch, asNewMember, expectTab, openLogin, openTab, signInFromLogin, watchPage } from './support/app';
+import { API, SignedInMember, backend, freshFacebookId, signInThroughApi, testControl, uploadVideo } from './support/backend';
+
+// Two members meet, match and chat, each in a browser of their own, as on two phones.
+
+const WIDTH = 390;
+const HEIGHT = 844;
+const PARIS = { latitude: 48.8566, longitude: 2.3522 };
+/** 3 km north of A: two seeded men are nearer, so A skips them before meeting B. */
+const B_HOME = { latitude: PARIS.latitude + 3 / 111.32, longitude: PARIS.longitude };
+
+test.use({ viewport: { width: WIDTH, height: HEIGHT } });
+
+/** A phone of its own: a browser context with the position granted, and a page watched for errors. */
+async function phone(browser: Browser, geolocation = PARIS): Promise<{ context: BrowserContext; page: Page; watch: PageWatch }> {
+  const context = await browser.newContext({
+    ...test.info().project.use,
+    viewport: { width: WIDTH, height: HEIGHT },
+    geolocation,
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  return { context, page, watch: watchPage(page) };
+}
+
+/** A screenshot once every animation of the page and of its overlays has ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot | null)[] = [document];
+    for (const overlay of document.querySelectorAll('ion-toast, ion-modal, ion-popover, ion-alert')) roots.push(overlay.shadowRoot);
+    return roots.every((root) => !root || root.getAnimations().every((animation) => animation.playState !== 'running'));
+  });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** Waits until moderation has accepted the member's video. */
+async function videoAccepted(token: string): Promise<void> {
+  const api = await backend();
+  await expect
+    .poll(async () => {
+      const answer = await api.get(`${API}/users/getupdates`, { headers: { Authorization: token } });
+      return Boolean(((await answer.json()) as { user: { video?: string | null } }).user.video);
+    }, { timeout: 20_000 })
+    .toBe(true);
+}
+
+/** Member B: a man near Paris with an accepted video, who already likes member A. */
+async function memberB(): Promise<{ facebookid: string; member: SignedInMember }> {
+  const facebookid = freshFacebookId();
+  const member = await signInThroughApi(facebookid, { firstname: 'Bastien', gender: 'male' });
+  await uploadVideo(member.token);
+  const api = await backend();
+  const ping = await api.put(`${API}/users/ping`, { headers: { Authorization: member.token }, data: { lat: B_HOME.latitude, lng: B_HOME.longitude } });
+  expect(ping.status()).toBe(204);
+  await videoAccepted(member.token);
+  return { facebookid, member };
+}
+
+/** The top card of the deck. */
+const topCard = (page: Page): Locator => page.locator('page-people .profile-card.focused');
+
+/** Throws the top card to one side past 40 % of its width, with a pointer drag. */
+async function swipe(page: Page, side: 'left' | 'right'): Promise<void> {
+  const dx = (side === 'left' ? -0.6 : 0.6) * WIDTH;
+  const y = HEIGHT / 2;
+  const x = WIDTH / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x + (dx * i) / 12, y);
+  await page.mouse.up();
+}
+
+/** The hint of a member's first pick of a type: pictured, then gone on with. */
+async function acceptHint(page: Page, side: 'left' | 'right'): Promise<void> {
+  const hint = page.locator('ion-modal .hint');
+  await expect(hint.locator('.message')).toBeVisible();
+  await shot(page, `hint-${side}`);
+  await hint.locator('ion-button.proceed').click();
+  await expect(hint).toHaveCount(0);
+}
+
+/** Skips the deck's cards until the member of that id is on top. */
+async function skipUntil(page: Page, userid: number): Promise<number> {
+  let skipped = 0;
+  for (;;) {
+    const top = topCard(page);
+    await expect(top).toHaveAttribute('data-userid', /\d+/);
+    const id = Number(await top.getAttribute('data-userid'));
+    if (id === userid) return skipped;
+    expect(skipped, 'member B is in the deck').toBeLessThan(40);
+    await swipe(page, 'left');
+    if (skipped === 0) await acceptHint(page, 'left');
+    await expect(page.locator(`page-people .profile-card[data-userid="${id}"]`)).toHaveCount(0);
+    skipped++;
+  }
+}
+
+/** Writes a message in the open chat and sends it. */
+async function write(page: Page, text: string): Promise<void> {
+  const chat = page.locator('page-chat');
+  await chat.locator('ion-textarea textarea').fill(text);
+  await chat.locator('ion-button.send').click();
+}
+
+const bubbles = (page: Page): Locator => page.locator('page-chat .message .content');
+
+test.describe('the journey of two members', () => {
+  test('A meets B in the deck, they match and chat live, A reports B, and A finds the same settings after signing in again', async ({ browser }) => {
+    const b = await memberB();
+    const a = await phone(browser);
+    const bPhone = await phone(browser, B_HOME);
+
+    // A signs in, meets the capture step and skips it. B already likes A.
+    const aFacebookId = freshFacebookId();
+    const aFirst = await signInThroughApi(aFacebookId);
+    await testControl('like', { userid: b.member.user.userid, likeduserid: aFirst.user.userid });
+    await asNewMember(a.page, aFacebookId);
+    await openLogin(a.page);
+    await shot(a.page, '01-login');
+    const me = await signInFromLogin(a.page);
+    await expect(a.page.locator('page-capture .skip-button')).toBeVisible();
+    await shot(a.page, '02-capture');
+    await a.page.locator('page-capture .skip-button').click();
+    await expectTab(a.page, 'people');
+    expect(me.userid).toBe(aFirst.user.userid);
+
+    // B opens the app on the Matches tab.
+    await asNewMember(bPhone.page, b.facebookid);
+    await openLogin(bPhone.page);
+    await signInFromLogin(bPhone.page);
+    await expectTab(bPhone.page, 'people');
+    await openTab(bPhone.page, 'matches');
+
+    // A skips cards until B is on top, then likes B: the match modal.
+    await expect(topCard(a.page)).toBeVisible();
+    await shot(a.page, '03-people');
+    expect(await skipUntil(a.page, b.member.user.userid)).toBe(2);
+    await expect(topCard(a.page).locator('.identity')).toContainText('Bastien');
+    await swipe(a.page, 'right');
+    await acceptHint(a.page, 'right');
+    const modal = a.page.locator('ion-modal');
+    await expect(modal.locator('.title')).toBeVisible();
+    await shot(a.page, '04-match-modal');
+    await modal.locator('ion-button.chat').click();
+
+    // A writes to B; B sees it live on the Matches tab, unviewed, then opens the chat and answers.
+    const chatA = a.page.locator('page-chat');
+    await expect(chatA.locator('.persona h2')).toHaveText('Bastien');
+    await write(a.page, 'Hello Bastien !');
+    await expect(a.page.locator('page-chat .message.self.synced .content')).toHaveText(['Hello Bastien !']);
+    await shot(a.page, '05-chat');
+    const row = bPhone.page.locator('page-matches .conversation').first();
+    await expect(row.locator('.last-message')).toHaveText('Hello Bastien !');
+    await expect(row.locator('.last-message')).toHaveClass(/unviewed/);
+    await shot(bPhone.page, '06-matches-unviewed');
+    await row.click();
+    await expect(bubbles(bPhone.page)).toHaveText(['Hello Bastien !']);
+    await write(bPhone.page, 'Salut Robot, ça va ?');
+    await expect(bubbles(a.page)).toHaveText(['Hello Bastien !', 'Salut Robot, ça va ?']);
+    await shot(bPhone.page, '07-chat-b');
+
+    // A opens B's profile from the chat header and comes back.
+    await chatA.locator('.persona').click();
+    const profile = a.page.locator('page-profile');
+    await expect(profile.locator('.identity')).toContainText('Bastien');
+    await shot(a.page, '08-profile');
+    await profile.locator('zv-back-button').click();
+    await expect(profile).toHaveCount(0);
+    await expect(bubbles(a.page)).toHaveCount(2);
+
+    // A reports B from the chat: the chat closes with its toast and the match is gone for both.
+    await chatA.locator('ion-button.actions').click();
+    const popover = a.page.locator('ion-popover');
+    await expect(popover.locator('.report')).toBeVisible();
+    await shot(a.page, '09-actions');
+    await popover.locator('.report').click();
+    await expect(popover.locator('.reason')).toHaveCount(4);
+    await shot(a.page, '10-reasons');
+    await popover.locator('.reason[data-reason="fake"]').click();
+    await expect(a.page.locator('ion-toast')).toContainText("You don't have affinity with Bastien anymore");
+    await expect(chatA).toHaveCount(0);
+    await shot(a.page, '11-reported');
+    await openTab(a.page, 'matches');
+    await expect(a.page.locator('page-matches .conversation')).toHaveCount(0);
+    await expect(a.page.locator('page-matches .queue-name')).toHaveCount(0);
+    await bPhone.page.locator('page-chat ion-back-button').click();
+    await expect(bPhone.page.locator('page-matches .conversation')).toHaveCount(0);
+
+    // A sets a hashtag and a preference, signs out and in again, and finds them.
+    await openTab(a.page, 'me');
+    const field = a.page.locator('page-me hashtag-input input');
+    await field.pressSequentially('Jazz ');
+    await expect(a.page.locator('page-me hashtag-input li.hashtag ion-label')).toHaveText(['#Jazz']);
+    await a.page.locator('page-me ion-toggle.notify-match').click();
+    await expect(a.page.locator('page-me ion-toggle.notify-match')).not.toHaveClass(/toggle-checked/);
+    await shot(a.page, '12-me');
+    await a.page.locator('page-me .logout').click();
+    await expect(a.page.locator('page-login .facebook-button')).toBeVisible();
+    await signInFromLogin(a.page);
+    const skip = a.page.locator('page-capture .skip-button');
+    await expect(skip.or(a.page.locator('ion-tab-bar'))).toBeVisible();
+    if (await skip.isVisible()) await skip.click();
+    await openTab(a.page, 'me');
+    await expect(a.page.locator('page-me hashtag-input li.hashtag ion-label')).toHaveText([/^#jazz$/i]);
+    await expect(a.page.locator('page-me ion-toggle.notify-match')).not.toHaveClass(/toggle-checked/);
+
+    a.watch.expectClean();
+    bPhone.watch.expectClean();
+    await a.context.close();
+    await bPhone.context.close();
+  });
+});
