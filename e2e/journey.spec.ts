@@ -1,5 +1,6 @@
 import { Browser, BrowserContext, Locator, Page, expect, test } from '@playwright/test';
 import { PageWatch, asNewMember, expectTab, openLogin, openTab, signInFromLogin, watchPage } from './support/app';
+import { expectAccessible } from './support/accessibility';
 import { API, SignedInMember, backend, freshFacebookId, signInThroughApi, testControl, uploadVideo } from './support/backend';
 
 // Two members meet, match and chat, each in a browser of their own, as on two phones.
@@ -32,6 +33,7 @@ async function shot(page: Page, name: string): Promise<void> {
     return roots.every((root) => !root || root.getAnimations().every((animation) => animation.playState !== 'running'));
   });
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 /** Waits until moderation has accepted the member's video. */
@@ -160,6 +162,19 @@ test.describe('the journey of two members', () => {
     await expect(bubbles(a.page)).toHaveText(['Hello Bastien !', 'Salut Robot, ça va ?']);
     await shot(bPhone.page, '07-chat-b');
 
+    // A's realtime connection drops during the chat: B's next message still reaches A, once.
+    const dropped = await testControl<{ dropped: number }>('realtime/drop', { userid: me.userid });
+    expect(dropped.dropped).toBeGreaterThan(0);
+    await write(bPhone.page, 'Tu es là ?');
+    await expect(bubbles(a.page)).toHaveText(['Hello Bastien !', 'Salut Robot, ça va ?', 'Tu es là ?']);
+
+    // A goes offline while B writes, then comes back: the chat catches up.
+    await a.context.setOffline(true);
+    await write(bPhone.page, 'Réponds-moi !');
+    await expect(bPhone.page.locator('page-chat .message.self.synced .content')).toHaveText(['Salut Robot, ça va ?', 'Tu es là ?', 'Réponds-moi !']);
+    await a.context.setOffline(false);
+    await expect(bubbles(a.page)).toHaveText(['Hello Bastien !', 'Salut Robot, ça va ?', 'Tu es là ?', 'Réponds-moi !']);
+
     // A opens B's profile from the chat header and comes back.
     await chatA.locator('.persona').click();
     const profile = a.page.locator('page-profile');
@@ -167,7 +182,7 @@ test.describe('the journey of two members', () => {
     await shot(a.page, '08-profile');
     await profile.locator('zv-back-button').click();
     await expect(profile).toHaveCount(0);
-    await expect(bubbles(a.page)).toHaveCount(2);
+    await expect(bubbles(a.page)).toHaveCount(4);
 
     // A reports B from the chat: the chat closes with its toast and the match is gone for both.
     await chatA.locator('ion-button.actions').click();
