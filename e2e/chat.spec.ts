@@ -93,7 +93,6 @@ test.describe.serial('chat between two members', () => {
     const count = () => rows(aliceChat).count();
     expect((await count()) % 10).toBe(0);
     await shot(alice, 'chat-opened');
-    await aliceChat.locator('ion-footer').screenshot({ path: test.info().outputPath('writer.png') });
 
     while ((await count()) < HISTORY) {
       const before = await count();
