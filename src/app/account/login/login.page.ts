@@ -142,7 +142,10 @@ export class LoginPage {
   /** The expired-session notice, when the forced sign-out opened this screen. */
   @Input() toast?: DismissibleNotice;
 
-  protected readonly ViewState = LoginViewState;
+  // Read when drawn: an enumeration read while the screen is built may not be bound yet among other suites.
+  protected get ViewState(): typeof LoginViewState {
+    return LoginViewState;
+  }
   view: LoginViewState = LoginViewState.Login;
   readonly loadState = new LoadState();
   loginData: LoginData | undefined;

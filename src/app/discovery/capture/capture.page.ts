@@ -83,7 +83,10 @@ export class CapturePage {
   /** The screen to come back to when the screen is the root of its stack. */
   @Input() page?: Type<unknown>;
 
-  protected readonly CaptureState = CaptureState;
+  // Read when drawn: an enumeration read while the screen is built may not be bound yet among other suites.
+  protected get CaptureState(): typeof CaptureState {
+    return CaptureState;
+  }
   state: CaptureState = CaptureState.Initial;
   readonly locks: CaptureLocks = createCaptureLocks();
   path: string | undefined;
