@@ -19,7 +19,7 @@ export function watchPage(page: Page): PageWatch {
   const errors: string[] = [];
   const foreignRequests: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() === 'error') errors.push(`${message.text()} (${message.location().url})`);
   });
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('request', (request) => {
@@ -71,8 +71,39 @@ export async function signInFromLogin(page: Page): Promise<{ userid: number; tok
   return { userid: body.user.userid, token: body.token.token };
 }
 
+export type TabName = 'me' | 'people' | 'matches';
+
 /** The tabs screen with the tab of that name selected. */
-export async function expectTab(page: Page, tab: 'me' | 'people' | 'matches'): Promise<void> {
+export async function expectTab(page: Page, tab: TabName): Promise<void> {
   await expect(page.locator(`ion-tab-button[data-tab="${tab}"]`)).toHaveClass(/tab-selected/);
   await expect(page.locator(`ion-tab[data-tab="${tab}"]`)).toBeVisible();
+}
+
+/** The tabs' names as the tab bar reads them out. */
+const TAB_LABELS: Record<TabName, string> = { me: 'Me', people: 'People', matches: 'Matches' };
+
+/** Opens a tab by its button, as a member taps it. */
+export async function openTab(page: Page, name: TabName): Promise<void> {
+  await page.getByRole('tab', { name: TAB_LABELS[name] }).click();
+  await expectTab(page, name);
+}
+
+export interface Member {
+  userid: number;
+  token: string;
+}
+
+/**
+ * Opens the development build signed in as a new member of its own (a development identity named
+ * for this test), on the tabs (whichever the tabs screen opens on); answers the session the backend gave it.
+ */
+export async function openAsNewMember(page: Page): Promise<Member> {
+  const identity = freshFacebookId();
+  const signIn = page.waitForResponse((r) => r.url() === `${API}/users` && r.request().method() === 'POST');
+  await page.goto(`/#dev-session=${identity}`);
+  const answer = await signIn;
+  expect(answer.status()).toBe(200);
+  const body = (await answer.json()) as { token: { token: string }; user: { userid: number } };
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  return { userid: body.user.userid, token: body.token.token };
 }

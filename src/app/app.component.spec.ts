@@ -20,7 +20,7 @@ import { LifecycleService } from './session/lifecycle.service';
 import { NavigationService, TabsHost } from './session/navigation.service';
 import { PushPayload } from './session/push-payload';
 import { PushService } from './session/push.service';
-import { ChatStandInPage } from './session/tabs/tab-stand-ins';
+import { ChatPage } from './chat/chat/chat.page';
 import { TabsPage } from './session/tabs/tabs.page';
 import { FakeNavStack } from './session/testing/fake-nav-stack';
 
@@ -332,14 +332,14 @@ describe('AppComponent', () => {
       const tabs = tabsHost(stacks, 0);
       TestBed.inject(NavigationService).attachTabs(tabs);
       await app.onNotification(payload('message', { matchid: 7, persona }));
-      expect(stacks[0].views.map((view) => view.component)).toEqual(['MePage', 'CapturePage', ChatStandInPage]);
+      expect(stacks[0].views.map((view) => view.component)).toEqual(['MePage', 'CapturePage', ChatPage]);
       expect(stacks[0].top?.params).toEqual({ matchid: 7, persona });
       expect(tabs.select).not.toHaveBeenCalled();
     });
 
     it('opens the chat on the root stack when no tabs are shown', async () => {
       await openedFrom('root', payload('message', { matchid: 7, persona }));
-      expect(root.top?.component).toBe(ChatStandInPage);
+      expect(root.top?.component).toBe(ChatPage);
     });
 
     it.each([

@@ -64,7 +64,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splash = inject(SPLASH_SCREEN);
 
-  /** A development-only screen shown instead of the app (URL hash "#style-preview"). */
+  /** A development-only screen shown instead of the app (URL hash "#style-preview" and the like). */
   protected readonly devScreen = signal<Type<unknown> | null>(null);
   /** A development-only screen was asked for: the app itself does not start. */
   private previewing = false;
@@ -77,10 +77,22 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   private invalidToken?: Subscription;
 
   constructor() {
-    // ngDevMode is false in optimised builds, so the preview and its chunk are left out of them.
-    if (typeof ngDevMode !== 'undefined' && ngDevMode && !environment.production && location.hash.startsWith('#style-preview')) {
-      this.previewing = true;
-      void import('./foundation/dev/style-preview.page').then((m) => this.devScreen.set(m.StylePreviewPage));
+    // ngDevMode is false in optimised builds, so the previews and their chunks are left out of them.
+    if (typeof ngDevMode !== 'undefined' && ngDevMode && !environment.production) {
+      const hash = location.hash;
+      const screen = hash.startsWith('#style-preview')
+        ? import('./foundation/dev/style-preview.page').then((m) => m.StylePreviewPage)
+        : hash.startsWith('#swipe-preview')
+          ? import('./discovery/people/dev/swipe-preview.page').then((m) => m.SwipePreviewPage)
+          : hash.startsWith('#people-deck')
+            ? import('./discovery/people/dev/deck-preview.page').then((m) => m.DeckPreviewPage)
+            : hash.startsWith('#dev-session')
+              ? import('./session/dev/dev-session.page').then((m) => m.DevSessionPage)
+              : undefined;
+      if (screen) {
+        this.previewing = true;
+        void screen.then((page: Type<unknown>) => this.devScreen.set(page));
+      }
     }
   }
 

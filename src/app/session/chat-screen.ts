@@ -1,6 +1,6 @@
-import { Profile, isProfile } from '../discovery/profile';
+import { ChatPage } from '../chat/chat/chat.page';
+import { isProfile } from '../discovery/profile';
 import type { NavStack } from './nav-stack';
-import { ChatStandInPage } from './tabs/tab-stand-ins';
 
 /** What a tapped "message" notification names: the match and the other member, as sent. */
 export interface ChatScreenParams {
@@ -9,13 +9,11 @@ export interface ChatScreenParams {
 }
 
 /**
- * Opens the chat screen on `nav` for a tapped "message" notification, when it names a match and a
- * member; answers whether it did. The one place the shell reaches the chat screen: until that
- * screen lands, a stand-in of the same selector takes its place.
+ * Opens the chat screen on `nav` for a tapped "message" notification. Its payload comes from
+ * outside: without a readable member and match id, nothing opens.
  */
 export function openChatScreen(nav: NavStack, params: ChatScreenParams): Promise<boolean> {
   const { matchid, persona } = params;
-  if (!Number.isInteger(matchid) || !isProfile(persona)) return Promise.resolve(false);
-  const chat: { matchid: number; persona: Profile } = { matchid: matchid as number, persona };
-  return nav.push(ChatStandInPage, chat);
+  if (!isProfile(persona) || typeof matchid !== 'number') return Promise.resolve(false);
+  return ChatPage.open(nav, { matchid, persona });
 }

@@ -142,7 +142,7 @@ export class LoginPage {
   /** The expired-session notice, when the forced sign-out opened this screen. */
   @Input() toast?: DismissibleNotice;
 
-  // Read when drawn: an enumeration read while the screen is built may not be bound yet among other suites.
+  // Read when drawn: the enumeration may not be bound yet while the screen is built.
   protected get ViewState(): typeof LoginViewState {
     return LoginViewState;
   }

@@ -83,7 +83,7 @@ export class CapturePage {
   /** The screen to come back to when the screen is the root of its stack. */
   @Input() page?: Type<unknown>;
 
-  // Read when drawn: an enumeration read while the screen is built may not be bound yet among other suites.
+  // Read when drawn: the enumeration may not be bound yet while the screen is built.
   protected get CaptureState(): typeof CaptureState {
     return CaptureState;
   }
