@@ -360,6 +360,44 @@ describe('Profile actions and popover', () => {
       expect(arrow.style.visibility).toBe(arrowVisibility);
     });
 
+    it('follows the size of the popover once its state changes, until it is destroyed', async () => {
+      const observed: { target: Element; disconnected: boolean }[] = [];
+      let resized = () => undefined as void;
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          private entry: { target: Element; disconnected: boolean } | undefined;
+          constructor(callback: () => void) {
+            resized = callback;
+          }
+          observe(target: Element): void {
+            this.entry = { target, disconnected: false };
+            observed.push(this.entry);
+          }
+          disconnect(): void {
+            this.entry!.disconnected = true;
+          }
+        },
+      );
+      try {
+        const { page } = await open();
+        const { page: placeholder, content } = drawn(700, 300);
+        placeholder.replaceWith(popover!.nativeElement);
+        expect(observed).toEqual([]);
+
+        page.changeState(PopoverState.Report);
+        page.back();
+        expect(observed).toEqual([{ target: content, disconnected: false }]);
+        resized();
+        expect(content.style.top).toBe(`${window.innerHeight - 8 - 300}px`);
+
+        popover!.destroy();
+        expect(observed[0].disconnected).toBe(true);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('leaves a page outside any popover alone', () => {
       expect(() => keepPopoverInView(document.createElement('div'), 844)).not.toThrow();
     });

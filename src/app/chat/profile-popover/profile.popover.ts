@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, ElementRef, Injector, afterNextRender, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, ElementRef, OnDestroy, inject, input } from '@angular/core';
 import { AlertController, IonButton, IonIcon, IonItem, IonLabel, IonList, IonListHeader, LoadingController, ModalController, PopoverController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -58,7 +58,7 @@ export function keepPopoverInView(inside: Element, viewportHeight: number): void
   templateUrl: './profile.popover.html',
   styleUrl: './profile.popover.scss',
 })
-export class ProfilePopover {
+export class ProfilePopover implements OnDestroy {
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
@@ -69,7 +69,8 @@ export class ProfilePopover {
   private readonly user = inject(UserService);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly window = inject(DOCUMENT).defaultView;
-  private readonly injector = inject(Injector);
+  /** Follows the popover's size once its state first changes; the toolkit draws the items later. */
+  private resizes: ResizeObserver | undefined;
 
   readonly persona = input.required<Profile>();
   readonly matchid = input<number>();
@@ -169,8 +170,16 @@ export class ProfilePopover {
     return this.popovers.dismiss(result);
   }
 
+  ngOnDestroy(): void {
+    this.resizes?.disconnect();
+  }
+
   private keepInView(): void {
-    afterNextRender(() => keepPopoverInView(this.host, this.window?.innerHeight ?? Infinity), { injector: this.injector });
+    const content = this.host.closest('ion-popover')?.shadowRoot?.querySelector('.popover-content');
+    if (this.resizes || !content || !this.window?.ResizeObserver) return;
+    const window = this.window;
+    this.resizes = new window.ResizeObserver(() => keepPopoverInView(this.host, window.innerHeight));
+    this.resizes.observe(content);
   }
 
   private async removeMatch(): Promise<void> {
