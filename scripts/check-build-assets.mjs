@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Checks a production build: every visual asset at its path and in its format, the videos small
-// and streamable, no stylesheet or page fetching anything from another host, and the development
-// style preview and pieces gallery left out.
+// and streamable, no stylesheet or page fetching anything from another host, and the
+// development screens (style preview, pieces gallery, swipe-card playground, deck preview) left out.
 // Usage: node scripts/check-build-assets.mjs            builds into a temporary folder first
 //        node scripts/check-build-assets.mjs --dist DIR  checks an existing build's browser folder
 import { execFileSync } from 'node:child_process';
@@ -12,6 +12,14 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MAX_VIDEO_BYTES = 1024 * 1024;
+/** Development-only screens, by selector, that a production build must leave out. */
+const DEV_SCREENS = [
+  ['page-style-preview', 'style preview'],
+  ['page-pieces-gallery', 'pieces gallery'],
+  ['page-swipe-preview', 'swipe-card playground'],
+  ['page-deck-preview', 'deck preview'],
+  ['zv-dev-session', 'development sign-in'],
+];
 
 const ASSETS = {
   'assets/vectorial/logo-full.svg': 'svg',
@@ -33,11 +41,6 @@ const ASSETS = {
 };
 
 /** Development-only screens by selector: none may reach a production build. */
-const DEVELOPMENT_SCREENS = [
-  ['page-style-preview', 'style preview'],
-  ['page-pieces-gallery', 'pieces gallery'],
-];
-
 /** Top-level MP4 boxes, in file order. */
 export function mp4Boxes(buf) {
   const boxes = [];
@@ -106,7 +109,7 @@ function check(dist) {
     }
     if (/\.js$/.test(name)) {
       const code = readFileSync(file, 'utf8');
-      for (const [selector, screen] of DEVELOPMENT_SCREENS) {
+      for (const [selector, screen] of DEV_SCREENS) {
         if (code.includes(selector)) problems.push(`${name}: the development ${screen} is in the production build`);
       }
     }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { snapPosition } from './services/geo.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -113,6 +114,22 @@ function migrateMessageIds(db: Database.Database): void {
   })();
 }
 
+/** Positions stored before they were kept as grid cells become their cell: nothing finer stays on disk. */
+function snapStoredPositions(db: Database.Database): void {
+  const rows = db.prepare('SELECT userid, lat, lng FROM users WHERE lat IS NOT NULL AND lng IS NOT NULL').all() as {
+    userid: number;
+    lat: number;
+    lng: number;
+  }[];
+  const update = db.prepare('UPDATE users SET lat = ?, lng = ? WHERE userid = ?');
+  db.transaction(() => {
+    for (const row of rows) {
+      const cell = snapPosition(row.lat, row.lng);
+      if (cell.lat !== row.lat || cell.lng !== row.lng) update.run(cell.lat, cell.lng, row.userid);
+    }
+  })();
+}
+
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
@@ -120,5 +137,6 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('foreign_keys = ON');
   migrateMessageIds(db);
   db.exec(SCHEMA);
+  snapStoredPositions(db);
   return db;
 }

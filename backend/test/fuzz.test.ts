@@ -101,6 +101,8 @@ interface Context {
 }
 
 const fixed = (path: string) => () => path;
+/** Sign-ins numbered, so that a run replays exactly. */
+let signIns = 0;
 /** A path segment of any generated value (a lone surrogate has no URL form). */
 const segment = (value: unknown) => encodeURIComponent(String(value).replace(/[\ud800-\udfff]/g, '\ufffd'));
 const ENDPOINTS: Endpoint[] = [
@@ -109,7 +111,7 @@ const ENDPOINTS: Endpoint[] = [
     path: fixed('/v1/users'),
     body: 'json',
     fields: {
-      facebookid: () => `fuzz-${Math.random()}`,
+      facebookid: () => `fuzz-${(signIns += 1)}`,
       firstname: () => 'Fuzz',
       gender: () => 'female',
       email: () => 'fuzz@example.test',

@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { snapPosition } from '../src/services/geo.js';
 import { SEED_MEMBER_COUNT } from '../src/services/seed.js';
 import { connect } from 'node:net';
 import { loadSettings } from '../src/settings.js';
-import { signIn, startServer, type StartedServer } from './helpers.js';
+import { call, signIn, startServer, type StartedServer } from './helpers.js';
+import { RawConnection } from './realtime-helpers.js';
 
 describe('server', () => {
   let server: StartedServer;
@@ -78,6 +81,40 @@ describe('settings', () => {
 });
 
 describe('database file', () => {
+  it('brings a database of an earlier schema up to date: message ids unique per match, positions as grid cells', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-db-'));
+    const file = path.join(folder, 'zestiva.sqlite');
+    try {
+      const first = await startServer({ db: file });
+      const [a, b] = [await signIn(first.url, { gender: 'female' }), await signIn(first.url, { gender: 'male' })];
+      first.ctx.life.pick(a.user.userid, b.user.userid, 1);
+      const { matchid } = first.ctx.life.pick(b.user.userid, a.user.userid, 1);
+      await first.close();
+
+      // As an earlier backend left it: ids unique across all matches, positions exact.
+      const earlier = new Database(file);
+      earlier.exec(`DROP TABLE messages;
+        CREATE TABLE messages (seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE,
+          matchid INTEGER NOT NULL REFERENCES matches(matchid) ON DELETE CASCADE, userid INTEGER NOT NULL,
+          content TEXT NOT NULL, date INTEGER NOT NULL, view INTEGER NOT NULL DEFAULT 0);`);
+      earlier.prepare('INSERT INTO messages (id, matchid, userid, content, date) VALUES (?, ?, ?, ?, ?)').run('m-1', matchid, a.user.userid, 'kept', 1);
+      earlier.prepare('UPDATE users SET lat = 48.85661, lng = 2.35222 WHERE userid = ?').run(a.user.userid);
+      earlier.close();
+
+      const second = await startServer({ db: file });
+      const stored = second.ctx.users.row(a.user.userid)!;
+      expect([stored.lat, stored.lng]).toEqual(Object.values(snapPosition(48.85661, 2.35222)));
+      const history = await call(second.url, 'GET', 'chat/getmessages', { token: b.token, query: { matchid: matchid! } });
+      expect(history.body.messages).toMatchObject([{ id: 'm-1', content: 'kept' }]);
+      const table = second.ctx.db.prepare("SELECT sql FROM sqlite_master WHERE name = 'messages'").get() as { sql: string };
+      expect(table.sql).toContain('UNIQUE (matchid, id)');
+      await second.close();
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+
   it('keeps members across restarts, seeds once and moves the seeded world with the setting', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-db-'));
     const db = path.join(folder, 'zestiva.sqlite');
@@ -126,6 +163,12 @@ describe('time-outs', () => {
     });
   }
 
+  /** Writes a byte of the body every 100 ms, so that the connection is never quiet. */
+  const trickle = (write: (text: string) => void) => {
+    const timer = setInterval(() => write(' '), 100);
+    return () => clearInterval(timer);
+  };
+
   it('closes a connection whose body stops arriving', async () => {
     const { ms } = await partialRequest((write) => {
       write('{"faceboo');
@@ -135,12 +178,26 @@ describe('time-outs', () => {
   });
 
   it('ends a request whose body trickles in for longer than the request time-out', async () => {
-    const { ms, answer } = await partialRequest((write) => {
-      const timer = setInterval(() => write(' '), 100);
-      return () => clearInterval(timer);
-    });
+    const { ms, answer } = await partialRequest(trickle);
     expect(ms).toBeLessThan(5000);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('leaves a quiet realtime connection open past the request and connection time-outs', async () => {
+    const { token } = await signIn(server.url);
+    const details = await (await fetch(`${server.url}/v1/auth/ablytoken`, { headers: { Authorization: token } })).json();
+    const raw = await RawConnection.withToken(Number(new URL(server.url).port), details.token);
+    try {
+      // Heartbeats come every 15 s here: only the time-outs could end it meanwhile. A request opened
+      // after it, and ended by the request time-out, shows that both time-outs have passed for it.
+      const { answer } = await partialRequest(trickle);
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(raw.closed).toBe(false);
+      raw.send({ action: 0, id: 'still-open' });
+      expect(await raw.next((frame) => frame['id'] === 'still-open')).toEqual({ action: 0, id: 'still-open' });
+    } finally {
+      raw.close();
+    }
   });
 
   it('still answers requests that arrive in time', async () => {

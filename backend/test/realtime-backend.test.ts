@@ -60,11 +60,26 @@ async function member(firstname: string, gender: 'female' | 'male' = 'female'): 
 
 const parsed = (message: Ably.InboundMessage) => ({ name: message.name, data: JSON.parse(message.data as string) });
 
-async function nextEvent(who: Member, name: string, index = 0): Promise<unknown> {
+/** The data of the `index`-th event of the member channel (so far or later) that matches. */
+async function eventWhere(who: Member, matches: (event: ReturnType<typeof parsed>) => boolean, index = 0): Promise<any> {
   for (let count = 1; ; count += 1) {
-    const matching = (await who.events.atLeast(count)).filter((message) => message.name === name);
-    if (matching.length > index) return parsed(matching[index]!).data;
+    const matching = (await who.events.atLeast(count)).map(parsed).filter(matches);
+    if (matching.length > index) return matching[index]!.data;
   }
+}
+
+const nextEvent = (who: Member, name: string, index = 0): Promise<unknown> => eventWhere(who, (event) => event.name === name, index);
+
+let markers = 0;
+
+/**
+ * Publishes a marker on the member's channel and waits for it: whatever the server sent the member's
+ * connection before it has arrived by then, so a test can tell that nothing else was sent.
+ */
+async function marker(who: Member): Promise<void> {
+  const type = `marker-${++markers}`;
+  expect((await call(server!.url, 'POST', 'dev/account-update', { body: { userid: who.userid, type } })).status).toBe(204);
+  await eventWhere(who, (event) => event.name === 'account.updated' && event.data?.type === type);
 }
 
 async function like(who: Member, likeduserid: number): Promise<number | undefined> {
@@ -254,15 +269,24 @@ async function chatting() {
   await his.ready;
   await camille.client.channels.get(channel).attach();
   const text = (content: string, extra: Record<string, unknown> = {}) => ({ userid: camille.userid, matchid, content, ...extra });
-  return { camille, louis, matchid, channel, his, text };
+  /**
+   * A last, sound message from her, once he has it: the channel delivers in order, so whatever
+   * was to reach him before it has.
+   */
+  const settled = async () => {
+    const count = his.messages.length;
+    await camille.client.channels.get(channel).publish('messages.new', text('last'));
+    await his.atLeast(count + 1);
+  };
+  return { camille, louis, matchid, channel, his, text, settled };
 }
 
-/** Lets what is in flight arrive, to show that nothing more does. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+const contents = (messages: Array<{ data?: unknown; content?: string }>) =>
+  messages.map((message) => message.content ?? (message.data as { content: string }).content);
 
 describe('chat channel rules', () => {
   it('store nothing of a publish refused as a whole, and deliver none of it', async () => {
-    const { camille, louis, matchid, channel, his, text } = await chatting();
+    const { camille, louis, matchid, channel, his, text, settled } = await chatting();
     const hers = camille.client.channels.get(channel);
     await expect(
       hers.publish([
@@ -273,19 +297,19 @@ describe('chat channel rules', () => {
     const raw = await rawMember(camille, channel);
     raw.send({ action: 15, msgSerial: 0, channel, messages: [{ name: 'messages.new', data: text('valid') }, { name: 'messages.new', data: text('  ') }] });
     expect(await raw.answer(0)).toMatchObject({ action: 2, error: { code: 40000 } });
-    await settle();
-    expect(his.messages).toEqual([]);
-    expect(await history(louis, matchid)).toEqual([]);
+    await settled();
+    expect(contents(his.messages)).toEqual(['last']);
+    expect(contents(await history(louis, matchid))).toEqual(['last']);
 
     await hers.publish([{ name: 'messages.new', data: text('one') }, { name: 'messages.new', data: text('two') }]);
-    expect((await history(louis, matchid)).map((message: { content: string }) => message.content)).toEqual(['one', 'two']);
+    expect(contents(await history(louis, matchid))).toEqual(['last', 'one', 'two']);
   });
 
   it.each([
     ['nested too deep', '['.repeat(5000) + ']'.repeat(5000), 40013],
     ['past the message size limit', JSON.stringify('x'.repeat(70_000)), 40009],
   ])('refuse, before storing it, a message whose extra data is %s', async (_case, extra, code) => {
-    const { louis, camille, matchid, channel, his, text } = await chatting();
+    const { louis, camille, matchid, channel, his, text, settled } = await chatting();
     const raw = await rawMember(camille, channel);
     // Written as text: the test's own serialising would overflow on such data.
     const data = `${JSON.stringify(text('hello')).slice(0, -1)},"extra":${extra}}`;
@@ -295,22 +319,22 @@ describe('chat channel rules', () => {
     expect(await raw.answer(0)).toMatchObject({ action: 2, error: { code } });
     raw.send(frame(1, `"data":${JSON.stringify(data)},"encoding":"json"`));
     expect(await raw.answer(1)).toMatchObject({ action: 2, error: { code } });
-    await settle();
-    expect(his.messages).toEqual([]);
-    expect(await history(louis, matchid)).toEqual([]);
+    await settled();
+    expect(contents(his.messages)).toEqual(['last']);
+    expect(contents(await history(louis, matchid))).toEqual(['last']);
   });
 
   it.each([['messages.new '], ['Messages.new'], ['message.new'], [undefined], ['matches.updated']])(
     'refuse a message named %j, whoever it names as its author',
     async (name) => {
-      const { camille, louis, matchid, channel, his, text } = await chatting();
+      const { camille, louis, matchid, channel, his, text, settled } = await chatting();
       const hers = camille.client.channels.get(channel);
       for (const userid of [louis.userid, camille.userid]) {
         await expect(hers.publish({ name, data: text('spoofed', { userid }) })).rejects.toMatchObject({ code: 40160 });
       }
-      await settle();
-      expect(his.messages).toEqual([]);
-      expect(await history(louis, matchid)).toEqual([]);
+      await settled();
+      expect(contents(his.messages)).toEqual(['last']);
+      expect(contents(await history(louis, matchid))).toEqual(['last']);
       expect(hers.state).toBe('attached');
     },
   );
@@ -320,16 +344,16 @@ describe('chat channel rules', () => {
     ['the userid as text', { userid: 'SELF' }],
     ['the other member’s userid', { userid: 'OTHER' }],
   ])('refuse a chat message with %s', async (_case, change) => {
-    const { camille, louis, matchid, channel, his, text } = await chatting();
+    const { camille, louis, matchid, channel, his, text, settled } = await chatting();
     const userid = change.userid === 'SELF' ? String(camille.userid) : change.userid === 'OTHER' ? louis.userid : undefined;
     await expect(camille.client.channels.get(channel).publish('messages.new', text('who?', { userid }))).rejects.toMatchObject({ code: 40012 });
-    await settle();
-    expect(his.messages).toEqual([]);
-    expect(await history(louis, matchid)).toEqual([]);
+    await settled();
+    expect(contents(his.messages)).toEqual(['last']);
+    expect(contents(await history(louis, matchid))).toEqual(['last']);
   });
 
   it('drop a repeated message id: acknowledged, never delivered or stored again, whatever its text', async () => {
-    const { camille, louis, matchid, channel, his, text } = await chatting();
+    const { camille, louis, matchid, channel, his, text, settled } = await chatting();
     const hers = camille.client.channels.get(channel);
     await hers.publish({ id: 'camille:1700000000:0', name: 'messages.new', data: text('first text') });
     await hers.publish({ id: 'camille:1700000000:0', name: 'messages.new', data: text('second text') });
@@ -340,16 +364,17 @@ describe('chat channel rules', () => {
     // A publish repeating an id of its own delivers it once.
     raw.send({ action: 15, msgSerial: 1, channel, messages: [1, 2].map(() => ({ id: 'camille:1700000001:0', name: 'messages.new', data: text('twice') })) });
     expect(await raw.answer(1)).toMatchObject({ action: 1 });
-    await his.atLeast(2);
-    await settle();
-    expect(his.messages.map((message) => [message.id, (message.data as { content: string }).content])).toEqual([
+    await settled();
+    expect(his.messages.slice(0, 2).map((message) => [message.id, (message.data as { content: string }).content])).toEqual([
       ['camille:1700000000:0', 'first text'],
       ['camille:1700000001:0', 'twice'],
     ]);
-    expect((await history(louis, matchid)).map((message: { id: string; content: string }) => [message.id, message.content])).toEqual([
+    expect(contents(his.messages)).toEqual(['first text', 'twice', 'last']);
+    expect((await history(louis, matchid)).slice(0, 2).map((message: { id: string; content: string }) => [message.id, message.content])).toEqual([
       ['camille:1700000000:0', 'first text'],
       ['camille:1700000001:0', 'twice'],
     ]);
+    expect(contents(await history(louis, matchid))).toEqual(['first text', 'twice', 'last']);
   });
 
   it.each([
@@ -420,7 +445,7 @@ describe('seeded members', () => {
     await inbox.atLeast(2);
 
     time.advance(REPLY_DELAY_MS - 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await marker(camille);
     expect(inbox.messages).toHaveLength(2);
     time.advance(1);
     const [, , reply] = await inbox.atLeast(3);
@@ -428,7 +453,7 @@ describe('seeded members', () => {
     expect((reply!.data as { content: string }).content).toMatch(/\S/);
 
     time.advance(REPLY_DELAY_MS);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await marker(camille);
     expect(inbox.messages).toHaveLength(3);
     const history = await call(server!.url, 'GET', 'chat/getmessages', { token: camille.token, query: { matchid } });
     expect(history.body.messages.at(-1)).toMatchObject({ id: reply!.id, userid: eager });
