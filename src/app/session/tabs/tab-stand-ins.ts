@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 
-// Tab roots until the Me, People and Matches screens take their place in `tab-roots.ts`. They carry
+// Tab roots until the Me and Matches screens take their place in `tab-roots.ts`. They carry
 // those screens' selectors so that browser tests find the tab they look at either way.
 
 @Component({
@@ -11,14 +11,6 @@ import { IonContent } from '@ionic/angular';
   template: '<ion-content class="tab-stand-in"></ion-content>',
 })
 export class MeStandInPage {}
-
-@Component({
-  selector: 'page-people',
-  changeDetection: ChangeDetectionStrategy.Default,
-  imports: [IonContent],
-  template: '<ion-content class="tab-stand-in"></ion-content>',
-})
-export class PeopleStandInPage {}
 
 @Component({
   selector: 'page-matches',
