@@ -6,6 +6,7 @@
 //   whether any layout ran during the drag.
 // Usage: npm run bench:deck (starts the development backend and the app like the browser tests).
 import { Page, expect, test } from '@playwright/test';
+import { SEED_POSITION, cards, expectTopPlaying, openDeck, topCard } from '../e2e/support/deck';
 import { TraceEvent, dragCosts, percentile } from './frame-costs';
 
 const WIDTH = 390;
@@ -13,7 +14,7 @@ const HEIGHT = 844;
 const FRAME_GOAL_MS = 8;
 const CPU_SLOWDOWN = 4;
 
-test.use({ viewport: { width: WIDTH, height: HEIGHT } });
+test.use({ viewport: { width: WIDTH, height: HEIGHT }, permissions: ['geolocation'], geolocation: SEED_POSITION });
 
 const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
@@ -65,6 +66,57 @@ export async function measureDrags(page: Page, openStack: (page: Page) => Promis
       `layout during the drags: ${layouts === 0 ? 'none' : `${layouts} (${forced} forced by script)`}`,
   );
 }
+
+/** Deck opened in the development deck preview, with the top card playing. */
+async function openFullDeck(page: Page): Promise<void> {
+  const session = await openDeck(page, { withVideo: true });
+  const deck = await session.firstDeck;
+  await expect(cards(page)).toHaveCount(Math.min(deck.length, 10));
+  await expectTopPlaying(page);
+}
+
+test('video downloaded from opening the deck to the first pick', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const media = new Map<string, { url: string; bytes: number }>();
+  cdp.on('Network.requestWillBeSent', (event: { requestId: string; type?: string; request: { url: string } }) => {
+    if (event.type === 'Media' || /\.(mp4|webm|mov)(\?|$)/.test(event.request.url)) media.set(event.requestId, { url: event.request.url, bytes: 0 });
+  });
+  cdp.on('Network.dataReceived', (event: { requestId: string; encodedDataLength: number; dataLength: number }) => {
+    const entry = media.get(event.requestId);
+    if (entry) entry.bytes += event.encodedDataLength || event.dataLength;
+  });
+  const report = (when: string) => {
+    const byVideo = new Map<string, { requests: number; bytes: number }>();
+    for (const { url, bytes } of media.values()) {
+      const video = byVideo.get(url) ?? { requests: 0, bytes: 0 };
+      video.requests++;
+      video.bytes += bytes;
+      byVideo.set(url, video);
+    }
+    const total = [...byVideo.values()].reduce((sum, video) => sum + video.bytes, 0);
+    console.log(`${when}: ${media.size} video requests, ${total} bytes, ${byVideo.size} distinct videos`);
+    for (const [url, video] of byVideo) console.log(`  ${new URL(url).pathname}: ${video.requests} requests, ${video.bytes} bytes`);
+  };
+
+  const session = await openDeck(page, { withVideo: true });
+  const deck = await session.firstDeck;
+  await expect(cards(page)).toHaveCount(Math.min(deck.length, 10));
+  await expectTopPlaying(page);
+  // Time for any card to fetch what it would fetch on its own.
+  await page.waitForTimeout(3000);
+  const top = await topCard(page).locator('video').evaluate((video: HTMLVideoElement) => video.currentSrc);
+  report(`deck of ${await cards(page).count()} cards open, top card playing (${new URL(top).pathname})`);
+
+  await drag(page, -0.45 * WIDTH, 12);
+  await page.locator('page-people-hint-modal .proceed').click();
+  await expect.poll(() => session.picks.length).toBe(1);
+  report('at the first pick');
+});
+
+test('drag frame cost on the deck', async ({ page }) => {
+  await measureDrags(page, openFullDeck);
+});
 
 test('drag frame cost in the playground', async ({ page }) => {
   await measureDrags(page, async (p) => {
