@@ -30,7 +30,7 @@ async function drag(page: Page, dx: number, frames = 40): Promise<void> {
   await page.mouse.up();
 }
 
-export async function measureDrags(page: Page, openStack: (page: Page) => Promise<void>): Promise<void> {
+export async function measureDrags(page: Page, where: string, openStack: (page: Page) => Promise<void>): Promise<void> {
   await openStack(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -59,11 +59,19 @@ export async function measureDrags(page: Page, openStack: (page: Page) => Promis
   const totals = frames.map((frame) => frame.total);
   const p95 = percentile(totals, 95);
   console.log(
-    `drag of the top card, CPU slowed ${CPU_SLOWDOWN}×, ${frames.length} frames over ${windows.length} drags: ` +
+    `drag of the top card ${where}, CPU slowed ${CPU_SLOWDOWN}×, ${frames.length} frames over ${windows.length} drags: ` +
       `script+style+layout per frame p95 ${p95.toFixed(2)} ms (script ${percentile(frames.map((f) => f.script), 95).toFixed(2)}, ` +
       `style ${percentile(frames.map((f) => f.style), 95).toFixed(2)}, layout ${percentile(frames.map((f) => f.layout), 95).toFixed(2)}), ` +
       `max ${Math.max(0, ...totals).toFixed(2)} ms (goal ${FRAME_GOAL_MS} ms: ${p95 <= FRAME_GOAL_MS ? 'within' : 'OVER'}); ` +
       `layout during the drags: ${layouts === 0 ? 'none' : `${layouts} (${forced} forced by script)`}`,
+  );
+  // Read back by the benchmark suite (bench/lib/sub-suites.mjs).
+  console.log(
+    'zv-bench-figures ' +
+      JSON.stringify([
+        { name: `drag frame main-thread time p95 ${where} (CPU ×${CPU_SLOWDOWN})`, value: p95, unit: 'ms', goal: FRAME_GOAL_MS },
+        { name: `layouts during the drags ${where}`, value: layouts, unit: '', goal: 0 },
+      ]),
   );
 }
 
@@ -86,7 +94,7 @@ test('video downloaded from opening the deck to the first pick', async ({ page }
     const entry = media.get(event.requestId);
     if (entry) entry.bytes += event.encodedDataLength || event.dataLength;
   });
-  const report = (when: string) => {
+  const report = (when: string): { videos: number; requests: number; bytes: number } => {
     const byVideo = new Map<string, { requests: number; bytes: number }>();
     for (const { url, bytes } of media.values()) {
       const video = byVideo.get(url) ?? { requests: 0, bytes: 0 };
@@ -97,6 +105,7 @@ test('video downloaded from opening the deck to the first pick', async ({ page }
     const total = [...byVideo.values()].reduce((sum, video) => sum + video.bytes, 0);
     console.log(`${when}: ${media.size} video requests, ${total} bytes, ${byVideo.size} distinct videos`);
     for (const [url, video] of byVideo) console.log(`  ${new URL(url).pathname}: ${video.requests} requests, ${video.bytes} bytes`);
+    return { videos: byVideo.size, requests: media.size, bytes: total };
   };
 
   const session = await openDeck(page, { withVideo: true });
@@ -111,15 +120,23 @@ test('video downloaded from opening the deck to the first pick', async ({ page }
   await drag(page, -0.45 * WIDTH, 12);
   await page.locator('page-people-hint-modal .proceed').click();
   await expect.poll(() => session.picks.length).toBe(1);
-  report('at the first pick');
+  const atPick = report('at the first pick');
+  console.log(
+    'zv-bench-figures ' +
+      JSON.stringify([
+        { name: 'videos fetched before the first pick (deck of ten)', value: atPick.videos, unit: '', goal: 1 },
+        { name: 'video requests before the first pick', value: atPick.requests, unit: '' },
+        { name: 'video bytes before the first pick', value: atPick.bytes, unit: 'B' },
+      ]),
+  );
 });
 
 test('drag frame cost on the deck', async ({ page }) => {
-  await measureDrags(page, openFullDeck);
+  await measureDrags(page, 'on the deck', openFullDeck);
 });
 
 test('drag frame cost in the playground', async ({ page }) => {
-  await measureDrags(page, async (p) => {
+  await measureDrags(page, 'in the playground', async (p) => {
     await p.goto('/#swipe-preview');
     await expect(p.locator('.card')).toHaveCount(5);
   });

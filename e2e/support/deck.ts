@@ -3,7 +3,9 @@ import { Page, Request, expect } from '@playwright/test';
 // The deck in the development deck preview ("#people-deck"): a member signed in with the development
 // identity against the development backend of playwright.config.ts, the People tab selected.
 
-export const API = `http://127.0.0.1:${Number(process.env['E2E_BACKEND_PORT'] ?? 8787)}/v1`;
+// Read without the Node typings, which the benchmarks' build does not load.
+const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {};
+export const API = `http://127.0.0.1:${Number(env['E2E_BACKEND_PORT'] ?? 8787)}/v1`;
 export const PHONE = { width: 390, height: 844 };
 /** Where the backend's seeded members live (its default `ZV_SEED_LAT`, `ZV_SEED_LNG`). */
 export const SEED_POSITION = { latitude: 48.8566, longitude: 2.3522 };

@@ -12,6 +12,8 @@ import {
   ViewChildren,
   inject,
 } from '@angular/core';
+import { ChatPage } from '../../chat/chat/chat.page';
+import { CapturePage } from '../capture/capture.page';
 import { IonButton, IonContent, IonIcon, IonSpinner, ModalController, ToastController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -36,7 +38,6 @@ import { MatchModalResult, matchModalOptions } from '../match-modal/match.modal'
 import { PeopleHintModalResult, peopleHintModalOptions } from '../people-hint-modal/people-hint.modal';
 import { VideoPlayerComponent } from '../video-player/video-player.component';
 import { VideoProfileComponent } from '../video-profile/video-profile.component';
-import { CapturePage, ChatPage } from './people-seams';
 import { SwipeCardDirective, SwipeEvent, SwipeTransform } from './swipe-card.directive';
 import { ThrowDirection, greyscalePercent, markOpacity, throwOutConfidence, translationX, xValue } from './swipe-geometry';
 
@@ -376,7 +377,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
       const modal = await this.modals.create(matchModalOptions(profile));
       await modal.present();
       const { data } = await modal.onDidDismiss<Partial<MatchModalResult>>();
-      if (data?.chat === true) await this.navigation.active().push(ChatPage, { persona: profile, pendingMatch });
+      if (data?.chat === true) await ChatPage.open(this.navigation.active(), { persona: profile, pendingMatch });
       else this.player?.play();
     } finally {
       this.allowplay = true;
