@@ -1,4 +1,4 @@
-import { Page, expect } from '@playwright/test';
+import { Page, expect, test } from '@playwright/test';
 import { API } from './backend';
 
 export interface Member {
@@ -57,4 +57,28 @@ export function watchPage(page: Page): { errors: string[]; expectClean(refusedAd
       expect(errors.filter((error) => !refused(error)), 'no console errors').toEqual([]);
     },
   };
+}
+
+/**
+ * Waits for the screen's transitions and overlay animations to end (endless ones, like spinners,
+ * aside): until a few frames in a row start none, since an overlay starts its own a frame or two late.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let quiet = 0, round = 0; quiet < 3 && round < 200; round++) {
+      await frame();
+      const running = document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+      quiet = running.length === 0 ? quiet + 1 : 0;
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
+}
+
+/** A screenshot of the settled screen, kept with the test's results. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await settle(page);
+  await page.screenshot({ path: test.info().outputPath(name) });
 }

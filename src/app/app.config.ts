@@ -8,8 +8,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
-    // The iOS look on every platform.
-    provideIonicAngular({ mode: 'ios' }),
+    // The iOS look on every platform. Screens, modals and popovers take their parameters as signal
+    // inputs, which the toolkit sets through `setInput` only when asked to.
+    provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
     // The one HTTP client, behind the request pipeline.
     provideApi(),
     // Translation files come through that client, hence through the pipeline.
