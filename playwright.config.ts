@@ -28,7 +28,11 @@ export default defineConfig({
     ...devices['iPhone 13'],
     browserName: 'chromium',
     defaultBrowserType: 'chromium',
-    launchOptions: { executablePath: chromiumPath() },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      // A made-up camera and microphone, granted without a prompt, for the recording tests.
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    },
   },
   webServer: [
     {
@@ -36,7 +40,8 @@ export default defineConfig({
       url: `http://127.0.0.1:${backendPort}/v1/health`,
       reuseExistingServer: !process.env['CI'],
       timeout: 120_000,
-      env: { ZV_DB: ':memory:', ZV_PORT: String(backendPort), ZV_TEST_CONTROLS: '1' },
+      // A short connection state lifetime lets a test take a refused client to "suspended" in seconds.
+      env: { ZV_DB: ':memory:', ZV_PORT: String(backendPort), ZV_TEST_CONTROLS: '1', ZV_REALTIME_STATE_TTL_MS: '5000' },
     },
     {
       command: 'npx ng serve --port 8100 --host localhost',

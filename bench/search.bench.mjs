@@ -56,14 +56,18 @@ function print(title, figures, goal) {
 
 const work = mkdtempSync(join(tmpdir(), 'zv-bench-search-'));
 try {
-  print('search of 5 000 matches per keystroke (Node)', measureSearch(await loadSearch(work)), SEARCH_GOAL_MS);
+  const figures = measureSearch(await loadSearch(work));
+  print('search of 5 000 matches per keystroke (Node)', figures, SEARCH_GOAL_MS);
+  // Read back by the benchmark suite (bench/lib/sub-suites.mjs).
+  const line = [{ name: 'search per keystroke over 5 000 matches (p95)', value: figures.p95, unit: 'ms', goal: SEARCH_GOAL_MS }];
+  console.log(`zv-bench-figures ${JSON.stringify(line)}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
 
 if (!process.argv.includes('--no-browser')) {
-  // The servers of the browser run share ports with the browser tests: one run at a time.
-  const result = spawnSync('flock', ['/tmp/zv-e2e.lock', 'npx', 'playwright', 'test', '-c', 'bench/search.playwright.config.ts'], {
+  // The browser part runs on the servers of the browser tests (their ports), so not beside them.
+  const result = spawnSync('npx', ['playwright', 'test', '-c', 'bench/search.playwright.config.ts'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, CI: 'true' },

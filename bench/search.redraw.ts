@@ -60,4 +60,12 @@ test('search of 5 000 matches: from the search bar change to the list drawn', as
   console.log(`\n${MATCH_COUNT} matches, ${drawnRows} conversation rows drawn before searching (Chromium, development build)`);
   console.log(line('change → list drawn (search + redraw)', drawn));
   console.log(line(`change → next frame painted (goal one frame, ${FRAME_MS.toFixed(1)} ms)`, painted));
+  // Read back by the benchmark suite (bench/lib/sub-suites.mjs).
+  console.log(
+    'zv-bench-figures ' +
+      JSON.stringify([
+        { name: 'search keystroke to list drawn in Chromium (p95)', value: drawn.p95, unit: 'ms' },
+        { name: 'search keystroke to next frame painted (p95)', value: painted.p95, unit: 'ms', goal: FRAME_MS },
+      ]),
+  );
 });

@@ -17,7 +17,8 @@ import { PreferenceService } from '../preference.service';
 import { PreferenceChange, Preferences } from '../preferences';
 import { Tag, User } from '../user';
 import { ProfilePage } from '../../chat/profile/profile.page';
-import { CapturePage, LoginPage } from './linked-screens';
+import { CapturePage } from '../../discovery/capture/capture.page';
+import { LoginPage } from '../login/login.page';
 import { MePage, PREFERENCE_TOAST_MS } from './me.page';
 
 function preferences(): Preferences {

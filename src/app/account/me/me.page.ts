@@ -36,7 +36,8 @@ import { PreferenceService } from '../preference.service';
 import { Preferences } from '../preferences';
 import { Tag } from '../user';
 import { ProfilePage } from '../../chat/profile/profile.page';
-import { CapturePage, LoginPage } from './linked-screens';
+import { CapturePage } from '../../discovery/capture/capture.page';
+import { LoginPage } from '../login/login.page';
 
 /** How long the toast of a failed preference change stays. */
 export const PREFERENCE_TOAST_MS = 3000;

@@ -18,7 +18,7 @@ import { Message } from '../message';
 import { RealtimeMessage } from '../realtime-message';
 import { RealtimeService } from '../realtime.service';
 import { SyncService } from '../sync.service';
-import { ChatPage } from './chat-screen';
+import { ChatPage } from '../chat/chat.page';
 import { CONVERSATIONS_PAGE_SIZE, MatchesPage } from './matches.page';
 
 const ME = 7;

@@ -21,7 +21,7 @@ import { UiStateService } from '../../foundation/ui/ui-state.service';
 import type { NavStack } from '../../session/nav-stack';
 import { Match } from '../match';
 import { MatchService } from '../match.service';
-import { ChatPage } from './chat-screen';
+import { ChatPage } from '../chat/chat.page';
 import { searchMatches } from './match-search';
 
 /** The two groups of the list on screen. */

@@ -54,8 +54,12 @@ export class ProfilePopover {
   readonly onReport = input<(userid: number) => void>();
   readonly onUnmatch = input<(matchid: number) => void>();
 
-  protected readonly States = PopoverState;
-  readonly reportReasons = ReportReason;
+  protected get States(): typeof PopoverState {
+    return PopoverState;
+  }
+  get reportReasons(): typeof ReportReason {
+    return ReportReason;
+  }
   state: PopoverState = PopoverState.Base;
   readonly previousStates: PopoverState[] = [];
 

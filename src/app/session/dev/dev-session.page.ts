@@ -1,7 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular';
 import { AccountService } from '../../account/account.service';
-import { LoginPage } from '../../account/me/linked-screens';
+import { LoginPage } from '../../account/login/login.page';
 import { APP_CONFIG } from '../../foundation/config/app-config';
 import { DEVELOPMENT_FACEBOOK_ID, developmentProfile } from '../../foundation/platform/facebook.port';
 import { LifecycleService } from '../lifecycle.service';

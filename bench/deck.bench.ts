@@ -1,0 +1,82 @@
+// The deck's two performance goals, measured in Chromium at a phone's size:
+// - before the first pick only the top card's video is downloaded (every card's player has preload
+//   "none"): video bytes and requests from opening a deck of ten to the first pick;
+// - a drag only changes the dragged card's transform and filter and one layer's opacity: script,
+//   style and layout time per frame with the CPU slowed four times (goal: p95 at most 8 ms), and
+//   whether any layout ran during the drag.
+// Usage: npm run bench:deck (starts the development backend and the app like the browser tests).
+import { Page, expect, test } from '@playwright/test';
+import { TraceEvent, dragCosts, percentile } from './frame-costs';
+
+const WIDTH = 390;
+const HEIGHT = 844;
+const FRAME_GOAL_MS = 8;
+const CPU_SLOWDOWN = 4;
+
+test.use({ viewport: { width: WIDTH, height: HEIGHT } });
+
+const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+/** A drag of the top card by `dx` pixels, one pointer movement per frame, then let go. */
+async function drag(page: Page, dx: number, frames = 40): Promise<void> {
+  const y = HEIGHT / 2;
+  await page.mouse.move(WIDTH / 2, y);
+  await page.mouse.down();
+  for (let i = 1; i <= frames; i++) {
+    await page.mouse.move(WIDTH / 2 + (dx * i) / frames, y);
+    await nextFrame(page);
+  }
+  await page.mouse.up();
+}
+
+export async function measureDrags(page: Page, openStack: (page: Page) => Promise<void>): Promise<void> {
+  await openStack(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
+  });
+  const drags = [-0.35 * WIDTH, 0.35 * WIDTH, -0.2 * WIDTH];
+  for (const dx of drags) {
+    await drag(page, dx);
+    await page.waitForTimeout(800);
+  }
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  // The trace clock is not the page's: align on the drags' own pointer events.
+  const events = trace.traceEvents;
+  const dispatches = events.filter((event) => event.name === 'EventDispatch' && /mouse(down|up)/.test(JSON.stringify(event.args ?? {})));
+  const windows: [number, number][] = [];
+  for (let i = 0; i + 1 < dispatches.length; i += 2) windows.push([dispatches[i].ts, dispatches[i + 1].ts + (dispatches[i + 1].dur ?? 0)]);
+  expect(windows.length, 'pointer down and up of every drag in the trace').toBe(drags.length);
+
+  const frames = windows.flatMap(([from, to]) => dragCosts(events, from, to).frames);
+  const layouts = windows.reduce((sum, [from, to]) => sum + dragCosts(events, from, to).layouts, 0);
+  const forced = windows.reduce((sum, [from, to]) => sum + dragCosts(events, from, to).forcedLayouts, 0);
+  const totals = frames.map((frame) => frame.total);
+  const p95 = percentile(totals, 95);
+  console.log(
+    `drag of the top card, CPU slowed ${CPU_SLOWDOWN}×, ${frames.length} frames over ${windows.length} drags: ` +
+      `script+style+layout per frame p95 ${p95.toFixed(2)} ms (script ${percentile(frames.map((f) => f.script), 95).toFixed(2)}, ` +
+      `style ${percentile(frames.map((f) => f.style), 95).toFixed(2)}, layout ${percentile(frames.map((f) => f.layout), 95).toFixed(2)}), ` +
+      `max ${Math.max(0, ...totals).toFixed(2)} ms (goal ${FRAME_GOAL_MS} ms: ${p95 <= FRAME_GOAL_MS ? 'within' : 'OVER'}); ` +
+      `layout during the drags: ${layouts === 0 ? 'none' : `${layouts} (${forced} forced by script)`}`,
+  );
+  // Read back by the benchmark suite (bench/lib/sub-suites.mjs).
+  console.log(
+    'zv-bench-figures ' +
+      JSON.stringify([
+        { name: `drag frame main-thread time p95 (CPU ×${CPU_SLOWDOWN})`, value: p95, unit: 'ms', goal: FRAME_GOAL_MS },
+        { name: 'layouts during the drags', value: layouts, unit: '', goal: 0 },
+      ]),
+  );
+}
+
+test('drag frame cost in the playground', async ({ page }) => {
+  await measureDrags(page, async (p) => {
+    await p.goto('/#swipe-preview');
+    await expect(p.locator('.card')).toHaveCount(5);
+  });
+});
