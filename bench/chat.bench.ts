@@ -11,6 +11,7 @@ import { FakeRealtimeClients, provideFakeRealtimeClient } from '../src/app/chat/
 import { Profile } from '../src/app/discovery/profile';
 import { I18nService } from '../src/app/foundation/i18n/i18n.service';
 import { provideFakeKeyValueStore } from '../src/app/foundation/testing/fake-key-value-store';
+import { fakeOverlayControllers } from '../src/app/foundation/testing/fake-overlays';
 
 /*
  * Chat rows under load: a conversation of 1 000 messages loaded a page at a time, then messages
@@ -107,6 +108,7 @@ describe('chat rows under load', () => {
         { provide: I18nService, useValue: { language: 'en' } },
         { provide: IonNav, useValue: { push: async () => true, pop: async () => true } },
         { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
+        ...fakeOverlayControllers().providers,
       ],
     });
     const chat = TestBed.inject(ChatService);
@@ -168,6 +170,18 @@ describe('chat rows under load', () => {
       `rows drawn at the end: ${rows(fixture).size}`,
     ];
     console.log(`\nChat rows, ${TOTAL} messages of history\n${lines.join('\n')}\n`);
+    // Read back by the benchmark suite (bench/lib/sub-suites.mjs).
+    const median = (steps: Step[]) => steps.map((s) => s.ms).sort((x, y) => x - y)[Math.floor(steps.length / 2)];
+    const most = (steps: Step[]) => Math.max(...steps.map((s) => s.created + s.rebuilt));
+    console.log(
+      'zv-bench-figures ' +
+        JSON.stringify([
+          { name: `chat rows per message received (${TOTAL} messages)`, value: most(received), unit: '', goal: 1, better: 'equal' },
+          { name: 'chat rows per message sent', value: most(sent), unit: '', goal: 1, better: 'equal' },
+          { name: 'chat rows per older page', value: most(older), unit: '', goal: PAGE, better: 'equal' },
+          { name: 'chat time per message received (median)', value: median(received), unit: 'ms' },
+        ]),
+    );
 
     expect(first.created).toBe(PAGE);
     expect(older.every((s) => s.created === PAGE && s.rebuilt === 0)).toBe(true);

@@ -5,6 +5,8 @@
 set -eu
 
 out="${1:-$(dirname "$0")/../media/seed}"
+# The ffmpeg that npm brings with the backend, unless FFMPEG names another.
+ffmpeg="${FFMPEG:-$(cd "$(dirname "$0")/.." && node -p "require('@ffmpeg-installer/ffmpeg').path")}"
 mkdir -p "$out"
 size=720x1280
 seconds=5
@@ -25,11 +27,11 @@ index=0
 sources | while IFS= read -r source; do
   index=$((index + 1))
   clip="$out/clip-$index.mp4"
-  ffmpeg -nostdin -v error -y -f lavfi -i "$source" -t "$seconds" -an \
+  "$ffmpeg" -nostdin -v error -y -f lavfi -i "$source" -t "$seconds" -an \
     -c:v libx264 -profile:v main -preset slow -b:v 250k -maxrate 320k -bufsize 640k \
     -pix_fmt yuv420p -movflags +faststart "$clip"
-  ffmpeg -nostdin -v error -y -ss 1 -i "$clip" -frames:v 1 -q:v 6 "$out/poster-$index.jpg"
-  ffmpeg -nostdin -v error -y -ss 1 -i "$clip" -frames:v 1 -vf "crop=720:720:0:280,scale=256:256" -q:v 6 "$out/avatar-$index.jpg"
+  "$ffmpeg" -nostdin -v error -y -ss 1 -i "$clip" -frames:v 1 -q:v 6 "$out/poster-$index.jpg"
+  "$ffmpeg" -nostdin -v error -y -ss 1 -i "$clip" -frames:v 1 -vf "crop=720:720:0:280,scale=256:256" -q:v 6 "$out/avatar-$index.jpg"
 done
 
 ls -l "$out"

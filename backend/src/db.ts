@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { snapPosition } from './services/geo.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -70,12 +71,13 @@ CREATE TABLE IF NOT EXISTS matches (
 CREATE INDEX IF NOT EXISTS matches_b ON matches (user_b);
 CREATE TABLE IF NOT EXISTS messages (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  id TEXT NOT NULL UNIQUE,
+  id TEXT NOT NULL,
   matchid INTEGER NOT NULL REFERENCES matches(matchid) ON DELETE CASCADE,
   userid INTEGER NOT NULL,
   content TEXT NOT NULL,
   date INTEGER NOT NULL,
-  view INTEGER NOT NULL DEFAULT 0
+  view INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (matchid, id)
 );
 CREATE INDEX IF NOT EXISTS messages_match ON messages (matchid, seq);
 CREATE TABLE IF NOT EXISTS reports (
@@ -94,11 +96,47 @@ CREATE TABLE IF NOT EXISTS reconnections (
 );
 `;
 
+/**
+ * Message ids were once unique across all matches; they are the realtime message ids, unique on
+ * their channel only, so a member could otherwise take an id that another match's member is about to use.
+ */
+function migrateMessageIds(db: Database.Database): void {
+  const table = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'messages'").get() as
+    | { sql: string }
+    | undefined;
+  if (!table || table.sql.includes('UNIQUE (matchid, id)')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE messages RENAME TO messages_before');
+    db.exec('DROP INDEX IF EXISTS messages_match');
+    db.exec(SCHEMA);
+    db.exec('INSERT INTO messages SELECT seq, id, matchid, userid, content, date, view FROM messages_before');
+    db.exec('DROP TABLE messages_before');
+  })();
+}
+
+/** Positions stored before they were kept as grid cells become their cell: nothing finer stays on disk. */
+function snapStoredPositions(db: Database.Database): void {
+  const rows = db.prepare('SELECT userid, lat, lng FROM users WHERE lat IS NOT NULL AND lng IS NOT NULL').all() as {
+    userid: number;
+    lat: number;
+    lng: number;
+  }[];
+  const update = db.prepare('UPDATE users SET lat = ?, lng = ? WHERE userid = ?');
+  db.transaction(() => {
+    for (const row of rows) {
+      const cell = snapPosition(row.lat, row.lng);
+      if (cell.lat !== row.lat || cell.lng !== row.lng) update.run(cell.lat, cell.lng, row.userid);
+    }
+  })();
+}
+
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  migrateMessageIds(db);
   db.exec(SCHEMA);
+  snapStoredPositions(db);
   return db;
 }

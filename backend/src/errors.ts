@@ -40,6 +40,14 @@ const TEXTS: Record<string, { en: Texts; fr: Texts }> = {
     en: { title: 'Too many requests', message: 'Please try again in a moment.' },
     fr: { title: 'Trop de requêtes', message: 'Merci de réessayer dans un instant.' },
   },
+  INVALID_FACEBOOK_TOKEN: {
+    en: { title: 'Facebook sign-in failed', message: 'Please sign in with Facebook again.' },
+    fr: { title: 'Connexion Facebook refusée', message: 'Merci de vous reconnecter avec Facebook.' },
+  },
+  FACEBOOK_UNAVAILABLE: {
+    en: { title: 'Facebook is not answering', message: 'Please try again in a moment.' },
+    fr: { title: 'Facebook ne répond pas', message: 'Merci de réessayer dans un instant.' },
+  },
   INTERNAL_ERROR: {
     en: { title: 'Something went wrong', message: 'Please try again later.' },
     fr: { title: 'Une erreur est survenue', message: 'Merci de réessayer plus tard.' },

@@ -1,12 +1,20 @@
 import { buildServer } from './server.js';
 import { loadSettings } from './settings.js';
+import { checkStartSettings, startNotes } from './startup.js';
 
 const settings = loadSettings();
+try {
+  checkStartSettings(settings);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 const { app } = await buildServer(settings);
 await app.listen({ host: settings.host, port: settings.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(`Zestiva development backend listening on http://${settings.host}:${port}/v1`);
+for (const note of startNotes(settings)) console.warn(note);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,17 +30,39 @@ export interface Settings {
   realtimeMaxIdleMs: number;
   /** How long a realtime client retries a lost connection before it goes "suspended". */
   realtimeStateTtlMs: number;
-  /** Loopback-only test controls. */
+  /** Loopback-only test controls, on only when asked for (`ZV_TEST_CONTROLS=1`). */
   testControls: boolean;
   /** Largest accepted video upload. */
   maxUploadBytes: number;
   /** Largest accepted JSON body. */
   maxBodyBytes: number;
-  /** ffmpeg, used to take the poster and the avatar of an accepted video. */
+  /** Longest time a request may take to arrive whole, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest silence on a connection before it is closed. */
+  connectionTimeoutMs: number;
+  /** The Facebook application whose access tokens sign members in; empty trusts the `facebookid` sent (development). */
+  facebookAppId: string;
+  facebookAppSecret: string;
+  /** Facebook's token inspection endpoint (a stand-in on loopback in tests). */
+  facebookDebugTokenUrl: string;
+  /** ffmpeg, which moderation reads uploads with (taking their poster and avatar). */
   ffmpeg: string;
 }
 
 type Env = Record<string, string | undefined>;
+
+/**
+ * The ffmpeg `ZV_FFMPEG` names, else the binary that `npm ci` brings (the npm package of this
+ * platform), so that no system ffmpeg is needed. The asset build finds its ffmpeg here too.
+ */
+export function ffmpegPath(env: Env = process.env): string {
+  if (env['ZV_FFMPEG']) return env['ZV_FFMPEG'];
+  try {
+    return (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path;
+  } catch {
+    return 'ffmpeg'; // no package for this platform: the one on the PATH, if any
+  }
+}
 
 function numberSetting(env: Env, name: string, fallback: number, min = -Infinity, max = Infinity): number {
   const raw = env[name];
@@ -73,10 +96,15 @@ export function loadSettings(env: Env = process.env): Settings {
     realtimeSecret: env['ZV_REALTIME_SECRET'] ?? '',
     realtimeMaxIdleMs: numberSetting(env, 'ZV_REALTIME_MAX_IDLE_MS', 15_000, 1000),
     realtimeStateTtlMs: numberSetting(env, 'ZV_REALTIME_STATE_TTL_MS', 120_000, 1000),
-    // "0" switches them off explicitly, e.g. to try the backend as production would run it.
-    testControls: env['ZV_TEST_CONTROLS'] === '1' || (env['ZV_TEST_CONTROLS'] !== '0' && env['NODE_ENV'] !== 'production'),
+    // They let any local process act as any member: only test runs ask for them.
+    testControls: env['ZV_TEST_CONTROLS'] === '1',
     maxUploadBytes: numberSetting(env, 'ZV_MAX_UPLOAD_BYTES', 30 * 1024 * 1024, 1024),
     maxBodyBytes: numberSetting(env, 'ZV_MAX_BODY_BYTES', 64 * 1024, 1024),
-    ffmpeg: env['ZV_FFMPEG'] || 'ffmpeg',
+    requestTimeoutMs: numberSetting(env, 'ZV_REQUEST_TIMEOUT_MS', 60_000, 100),
+    connectionTimeoutMs: numberSetting(env, 'ZV_CONNECTION_TIMEOUT_MS', 15_000, 100),
+    facebookAppId: env['ZV_FACEBOOK_APP_ID']?.trim() ?? '',
+    facebookAppSecret: env['ZV_FACEBOOK_APP_SECRET']?.trim() ?? '',
+    facebookDebugTokenUrl: env['ZV_FACEBOOK_DEBUG_TOKEN_URL'] || 'https://graph.facebook.com/debug_token',
+    ffmpeg: ffmpegPath(env),
   };
 }

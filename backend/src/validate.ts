@@ -10,6 +10,26 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Deepest nesting of objects and lists accepted in outside JSON (REST bodies and realtime data). */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Whether a parsed JSON value nests objects and lists deeper than `max` levels. It walks without
+ * recursion, since the point is to refuse values that recursive code (serialising) would overflow on.
+ */
+export function deeperThan(value: unknown, max: number): boolean {
+  const pending: Array<[unknown, number]> = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= max) return true;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
 export function record(value: unknown, field = 'body'): Record<string, unknown> {
   if (!isRecord(value)) throw invalid(field);
   return value;

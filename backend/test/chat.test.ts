@@ -109,17 +109,28 @@ describe('messages of a match', () => {
     ['that is empty', { content: '   ' }],
     ['that is too long', { content: 'x'.repeat(2001) }],
     ['without an id', { id: '' }],
-    ['under the id of a message of another match', { id: 'taken' }],
+    ['with an id too long', { id: 'x'.repeat(129) }],
+    ['under the id of the other member’s message', { id: 'taken' }],
   ])('are refused %s', async (_, change) => {
-    const { a, matchid } = await matched();
+    const { a, b, matchid } = await matched();
     const stranger = await signIn(server.url);
-    const other = await matched();
-    const taken = server.ctx.messages.store({ id: `taken-${other.matchid}`, matchid: other.matchid, userid: other.a.user.userid, content: 'mine' });
+    const taken = server.ctx.messages.store({ id: `taken-${matchid}`, matchid, userid: b.user.userid, content: 'mine' });
     const message = { id: `refused-${matchid}`, matchid, userid: a.user.userid, content: 'hi', ...change };
     if (message.userid === 'stranger') message.userid = stranger.user.userid;
     if (message.id === 'taken') message.id = taken.id;
     expect(() => server.ctx.messages.store(message as never)).toThrow();
-    expect((await page(a.token, matchid)).body.messages).toEqual([]);
+    expect((await page(a.token, matchid)).body.messages).toEqual([{ ...taken, view: true }]);
+  });
+
+  it('keep their id exactly, unique within a match only: another match may use the same id', async () => {
+    const first = await matched();
+    const second = await matched();
+    const id = ' client:1700000000:0 ';
+    const mine = server.ctx.messages.store({ id, matchid: first.matchid, userid: first.a.user.userid, content: 'one' });
+    const theirs = server.ctx.messages.store({ id, matchid: second.matchid, userid: second.a.user.userid, content: 'two' });
+    expect([mine.id, theirs.id]).toEqual([id, id]);
+    expect((await page(first.a.token, first.matchid)).body.messages.map((message: { content: string }) => message.content)).toEqual(['one']);
+    expect((await page(second.a.token, second.matchid, { messageid: id })).body).toEqual({ messages: [], nbmsgleft: 0 });
   });
 
   it('give each match its last message, and put the latest activity first', async () => {

@@ -6,7 +6,7 @@ let token: string;
 let other: number;
 let matchid: number;
 beforeAll(async () => {
-  server = await startServer({ maxBodyBytes: 16 * 1024 });
+  server = await startServer({ maxBodyBytes: 16 * 1024, testControls: true });
   const member = await signIn(server.url, { gender: 'female' });
   const partner = await signIn(server.url, { gender: 'male' });
   token = member.token;
@@ -25,6 +25,8 @@ function snapshot(): string {
 }
 
 const SQL = "x'); DROP TABLE users; --";
+/** 12 kB of JSON nested 6 000 levels deep, as a field of an otherwise sound body. */
+const deep = (fields: string) => `{${fields}"content":${'['.repeat(6000)}${']'.repeat(6000)}}`;
 const json = (raw: string): CallOptions => ({ raw, contentType: 'application/json' });
 
 describe('malformed input', () => {
@@ -56,6 +58,10 @@ describe('malformed input', () => {
     ['an id past the safe range', 'POST', 'life/like', () => json('{"type": 1, "likeduserid": 123456789012345678901234567890}'), 400],
     ['an unknown os', 'POST', 'users/setpushtoken', () => ({ body: { pushtoken: SQL, os: SQL } }), 400],
     ['a push token too long', 'POST', 'users/setpushtoken', () => ({ body: { pushtoken: 'x'.repeat(600) } }), 400],
+    ['a body nested too deep', 'POST', 'dev/account-update', () => json(deep(`"userid": ${other},`)), 400],
+    ['a sign-in nested too deep', 'POST', 'users', () => json(deep('"facebookid": "dev-deep", "firstname": "Deep", "gender": "female", "email": "d@e.test", "birthday": "1990-01-01",')), 400],
+    ['preferences nested too deep', 'PUT', 'users/updateparams', () => json(deep('"radius": 12000,')), 400],
+    ['a pick nested 33 levels deep', 'POST', 'life/like', () => json(`{"type": 1, "likeduserid": ${other}, "x": ${'['.repeat(33)}${']'.repeat(33)}}`), 400],
   ];
 
   it.each(cases)('%s to %s %s gives a clear ApiError and changes nothing', async (_, method, route, options, status) => {
@@ -66,6 +72,11 @@ describe('malformed input', () => {
     expect(snapshot()).toBe(before);
     // the server still works
     expect((await call(server.url, 'GET', 'users/getupdates', { token })).status).toBe(200);
+  });
+
+  it('accepts a body nested up to the limit', async () => {
+    const answer = await call(server.url, 'POST', 'users/reconnection', { token, ...json(`{"x": ${'['.repeat(31)}${']'.repeat(31)}}`) });
+    expect(answer.status).toBe(204);
   });
 
   it('keeps SQL metacharacters of free texts as plain text', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { snapPosition } from '../src/services/geo.js';
 import { call, signIn, startServer, type StartedServer } from './helpers.js';
 
 let server: StartedServer;
@@ -70,7 +71,7 @@ describe('GET users/getprofils', () => {
       firstname: 'Near',
       birthday: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T00:00:00\.000Z$/),
       gender: 'male',
-      distance: 1.3,
+      distance: 1,
       isliked: false,
       video: `${server.url}/media/seed/clip-1.mp4`,
       thumbnail: `${server.url}/media/seed/poster-1.jpg`,
@@ -92,18 +93,27 @@ describe('GET users/getprofils', () => {
     expect(names(await deck(viewer.token, spot))).toEqual(['Him', 'Her']);
   });
 
-  it('keeps within the radius, in metres, from the position asked', async () => {
+  it('keeps within the radius, in metres, from the member’s stored position whatever position is asked', async () => {
     const spot = world();
-    const viewer = await member(spot, { gender: 'female' });
+    const viewer = await member(spot, { gender: 'female', km: 0 });
     await member(spot, { firstname: 'Two', km: 2 });
-    await member(spot, { firstname: 'TwentyNine', km: 29.9 });
-    await member(spot, { firstname: 'ThirtyOne', km: 30.1 });
-    expect(names(await deck(viewer.token, spot))).toEqual(['Two', 'TwentyNine']);
+    await member(spot, { firstname: 'TwentyEight', km: 28 });
+    await member(spot, { firstname: 'ThirtyTwo', km: 32 });
+    expect(names(await deck(viewer.token, spot))).toEqual(['Two', 'TwentyEight']);
+    const north = { lat: spot.lat + 30 / KM_PER_DEGREE, lng: spot.lng };
+    const fromNorth = await deck(viewer.token, north);
+    expect(fromNorth.map((profile) => [profile.firstname, profile.distance])).toEqual([['Two', 2], ['TwentyEight', 28]]);
     await call(server.url, 'PUT', 'users/updateparams', { token: viewer.token, body: { radius: 3000 } });
     expect(names(await deck(viewer.token, spot))).toEqual(['Two']);
-    // asked from 28 km north, the farthest is now the nearest
-    const north = { lat: spot.lat + 28 / KM_PER_DEGREE, lng: spot.lng };
-    expect(names(await deck(viewer.token, north))).toEqual(['TwentyNine', 'ThirtyOne']);
+  });
+
+  it('measures from the position asked while the member has none stored', async () => {
+    const spot = world();
+    const viewer = await signIn(server.url, { gender: 'female', birthday: birthdayFor(30) });
+    await member(spot, { firstname: 'Two', km: 2 });
+    const profiles = await deck(viewer.token, spot);
+    expect(profiles.map((profile) => [profile.firstname, profile.distance])).toEqual([['Two', 2]]);
+    expect(server.ctx.users.row(viewer.user.userid)).toMatchObject({ lat: null, lng: null });
   });
 
   it.each([
@@ -184,6 +194,50 @@ describe('GET users/getprofils', () => {
     const answer = await call(server.url, 'GET', 'users/getprofils', { token: viewer.token, query });
     expect(answer.status).toBe(400);
     expect(answer.body.code).toBe('INVALID_PARAMETERS');
+  });
+});
+
+describe('positions', () => {
+  it('cannot be worked out closer than their cell of about a kilometre, however many queries', async () => {
+    const spot = world();
+    const target = await member(spot, { firstname: 'Target', km: 3 });
+    const prober = await member(spot, { gender: 'female', km: 0 });
+    server.ctx.life.pick(target.user.userid, prober.user.userid, 1);
+    // Matched too, so that the match's distance is probed as well.
+    server.ctx.life.pick(prober.user.userid, target.user.userid, 1);
+    const ping = (token: string, lat: number, lng: number) => call(server.url, 'PUT', 'users/ping', { token, body: { lat, lng } });
+
+    async function observe(): Promise<number[]> {
+      const seen: number[] = [];
+      for (let probe = 0; probe < 24; probe += 1) {
+        const angle = (probe * Math.PI) / 12;
+        const km = 0.1 + (probe % 6) * 0.37;
+        await ping(prober.token, spot.lat + (km * Math.sin(angle)) / KM_PER_DEGREE, spot.lng + (km * Math.cos(angle)) / KM_PER_DEGREE);
+        const updates = await call(server.url, 'GET', 'users/getupdates', { token: prober.token });
+        seen.push(updates.body.matchs[0].persona.distance);
+      }
+      return seen;
+    }
+
+    // Two places 600 m apart, in the same cell.
+    const cell = snapPosition(spot.lat + 3 / KM_PER_DEGREE, spot.lng);
+    await ping(target.token, cell.lat + 0.3 / KM_PER_DEGREE, cell.lng);
+    const before = await observe();
+    const storedBefore = server.ctx.users.row(target.user.userid);
+    await ping(target.token, cell.lat - 0.3 / KM_PER_DEGREE, cell.lng);
+    expect(server.ctx.users.row(target.user.userid)).toMatchObject({ lat: storedBefore!.lat, lng: storedBefore!.lng });
+    expect(await observe()).toEqual(before);
+    expect(before.every((km) => Number.isInteger(km) && km >= 1)).toBe(true);
+    expect(new Set(before).size).toBeGreaterThan(1);
+  });
+
+  it('give whole kilometres, at least 1 for a member in the same cell', async () => {
+    const spot = snapPosition(world().lat, 10);
+    const viewer = await member(spot, { gender: 'female', km: 0 });
+    await member(spot, { firstname: 'Neighbour', km: 0.05 });
+    await member(spot, { firstname: 'Farther', km: 7.2 });
+    const profiles = await deck(viewer.token, spot);
+    expect(profiles.map((profile) => [profile.firstname, profile.distance])).toEqual([['Neighbour', 1], ['Farther', 7]]);
   });
 });
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server.js';
 import { BACKEND_DIR, loadSettings } from '../src/settings.js';
 import { call, signIn, startServer, type StartedServer } from './helpers.js';
-import { connect, connectionState, FakeTime, Inbox, realtimeClient } from './realtime-helpers.js';
+import { connect, connectionState, FakeTime, Inbox, RawConnection, realtimeClient } from './realtime-helpers.js';
 
 const REPLY_DELAY_MS = 3000;
 const LIKE_BACK_DELAY_MS = 8000;
@@ -60,11 +60,26 @@ async function member(firstname: string, gender: 'female' | 'male' = 'female'): 
 
 const parsed = (message: Ably.InboundMessage) => ({ name: message.name, data: JSON.parse(message.data as string) });
 
-async function nextEvent(who: Member, name: string, index = 0): Promise<unknown> {
+/** The data of the `index`-th event of the member channel (so far or later) that matches. */
+async function eventWhere(who: Member, matches: (event: ReturnType<typeof parsed>) => boolean, index = 0): Promise<any> {
   for (let count = 1; ; count += 1) {
-    const matching = (await who.events.atLeast(count)).filter((message) => message.name === name);
-    if (matching.length > index) return parsed(matching[index]!).data;
+    const matching = (await who.events.atLeast(count)).map(parsed).filter(matches);
+    if (matching.length > index) return matching[index]!.data;
   }
+}
+
+const nextEvent = (who: Member, name: string, index = 0): Promise<unknown> => eventWhere(who, (event) => event.name === name, index);
+
+let markers = 0;
+
+/**
+ * Publishes a marker on the member's channel and waits for it: whatever the server sent the member's
+ * connection before it has arrived by then, so a test can tell that nothing else was sent.
+ */
+async function marker(who: Member): Promise<void> {
+  const type = `marker-${++markers}`;
+  expect((await call(server!.url, 'POST', 'dev/account-update', { body: { userid: who.userid, type } })).status).toBe(204);
+  await eventWhere(who, (event) => event.name === 'account.updated' && event.data?.type === type);
 }
 
 async function like(who: Member, likeduserid: number): Promise<number | undefined> {
@@ -228,6 +243,181 @@ describe('chat through the development backend', () => {
   });
 });
 
+/** A bare connection of the member with a realtime token from the token URL, attached to the channel. */
+async function rawMember(who: Member, channel: string): Promise<RawConnection> {
+  const details = await (await fetch(`${server!.url}/v1/auth/ablytoken`, { headers: { Authorization: who.token } })).json();
+  const raw = await RawConnection.withToken(Number(new URL(server!.url).port), details.token);
+  raws.push(raw);
+  raw.send({ action: 10, channel });
+  await raw.next((frame) => frame['action'] === 11 && frame['channel'] === channel);
+  return raw;
+}
+const raws: RawConnection[] = [];
+afterEach(() => raws.splice(0).forEach((raw) => raw.close()));
+
+const history = (who: Member, matchid: number) =>
+  call(server!.url, 'GET', 'chat/getmessages', { token: who.token, query: { matchid, nb: 100 } }).then((answer) => answer.body.messages);
+
+/** Two matched members, the second listening on their chat channel. */
+async function chatting() {
+  await start();
+  const camille = await member('Camille');
+  const louis = await member('Louis', 'male');
+  const matchid = await matched(camille, louis);
+  const channel = `private:zvm_${matchid}`;
+  const his = new Inbox(louis.client.channels.get(channel));
+  await his.ready;
+  await camille.client.channels.get(channel).attach();
+  const text = (content: string, extra: Record<string, unknown> = {}) => ({ userid: camille.userid, matchid, content, ...extra });
+  /**
+   * A last, sound message from her, once he has it: the channel delivers in order, so whatever
+   * was to reach him before it has.
+   */
+  const settled = async () => {
+    const count = his.messages.length;
+    await camille.client.channels.get(channel).publish('messages.new', text('last'));
+    await his.atLeast(count + 1);
+  };
+  return { camille, louis, matchid, channel, his, text, settled };
+}
+
+const contents = (messages: Array<{ data?: unknown; content?: string }>) =>
+  messages.map((message) => message.content ?? (message.data as { content: string }).content);
+
+describe('chat channel rules', () => {
+  it('store nothing of a publish refused as a whole, and deliver none of it', async () => {
+    const { camille, louis, matchid, channel, his, text, settled } = await chatting();
+    const hers = camille.client.channels.get(channel);
+    await expect(
+      hers.publish([
+        { name: 'messages.new', data: text('first, valid') },
+        { name: 'messages.new', data: { ...text('second, in his name'), userid: louis.userid } },
+      ]),
+    ).rejects.toMatchObject({ code: 40012 });
+    const raw = await rawMember(camille, channel);
+    raw.send({ action: 15, msgSerial: 0, channel, messages: [{ name: 'messages.new', data: text('valid') }, { name: 'messages.new', data: text('  ') }] });
+    expect(await raw.answer(0)).toMatchObject({ action: 2, error: { code: 40000 } });
+    await settled();
+    expect(contents(his.messages)).toEqual(['last']);
+    expect(contents(await history(louis, matchid))).toEqual(['last']);
+
+    await hers.publish([{ name: 'messages.new', data: text('one') }, { name: 'messages.new', data: text('two') }]);
+    expect(contents(await history(louis, matchid))).toEqual(['last', 'one', 'two']);
+  });
+
+  it.each([
+    ['nested too deep', '['.repeat(5000) + ']'.repeat(5000), 40013],
+    ['past the message size limit', JSON.stringify('x'.repeat(70_000)), 40009],
+  ])('refuse, before storing it, a message whose extra data is %s', async (_case, extra, code) => {
+    const { louis, camille, matchid, channel, his, text, settled } = await chatting();
+    const raw = await rawMember(camille, channel);
+    // Written as text: the test's own serialising would overflow on such data.
+    const data = `${JSON.stringify(text('hello')).slice(0, -1)},"extra":${extra}}`;
+    const frame = (msgSerial: number, message: string) =>
+      `{"action":15,"msgSerial":${msgSerial},"channel":${JSON.stringify(channel)},"messages":[{"name":"messages.new",${message}}]}`;
+    raw.send(frame(0, `"data":${data}`));
+    expect(await raw.answer(0)).toMatchObject({ action: 2, error: { code } });
+    raw.send(frame(1, `"data":${JSON.stringify(data)},"encoding":"json"`));
+    expect(await raw.answer(1)).toMatchObject({ action: 2, error: { code } });
+    await settled();
+    expect(contents(his.messages)).toEqual(['last']);
+    expect(contents(await history(louis, matchid))).toEqual(['last']);
+  });
+
+  it.each([['messages.new '], ['Messages.new'], ['message.new'], [undefined], ['matches.updated']])(
+    'refuse a message named %j, whoever it names as its author',
+    async (name) => {
+      const { camille, louis, matchid, channel, his, text, settled } = await chatting();
+      const hers = camille.client.channels.get(channel);
+      for (const userid of [louis.userid, camille.userid]) {
+        await expect(hers.publish({ name, data: text('spoofed', { userid }) })).rejects.toMatchObject({ code: 40160 });
+      }
+      await settled();
+      expect(contents(his.messages)).toEqual(['last']);
+      expect(contents(await history(louis, matchid))).toEqual(['last']);
+      expect(hers.state).toBe('attached');
+    },
+  );
+
+  it.each([
+    ['no userid', { userid: undefined }],
+    ['the userid as text', { userid: 'SELF' }],
+    ['the other member’s userid', { userid: 'OTHER' }],
+  ])('refuse a chat message with %s', async (_case, change) => {
+    const { camille, louis, matchid, channel, his, text, settled } = await chatting();
+    const userid = change.userid === 'SELF' ? String(camille.userid) : change.userid === 'OTHER' ? louis.userid : undefined;
+    await expect(camille.client.channels.get(channel).publish('messages.new', text('who?', { userid }))).rejects.toMatchObject({ code: 40012 });
+    await settled();
+    expect(contents(his.messages)).toEqual(['last']);
+    expect(contents(await history(louis, matchid))).toEqual(['last']);
+  });
+
+  it('drop a repeated message id: acknowledged, never delivered or stored again, whatever its text', async () => {
+    const { camille, louis, matchid, channel, his, text, settled } = await chatting();
+    const hers = camille.client.channels.get(channel);
+    await hers.publish({ id: 'camille:1700000000:0', name: 'messages.new', data: text('first text') });
+    await hers.publish({ id: 'camille:1700000000:0', name: 'messages.new', data: text('second text') });
+    // Also from a new connection, once the server no longer remembers it but the history does.
+    const raw = await rawMember(camille, channel);
+    raw.send({ action: 15, msgSerial: 0, channel, messages: [{ id: 'camille:1700000000:0', name: 'messages.new', data: text('third') }] });
+    expect(await raw.answer(0)).toMatchObject({ action: 1 });
+    // A publish repeating an id of its own delivers it once.
+    raw.send({ action: 15, msgSerial: 1, channel, messages: [1, 2].map(() => ({ id: 'camille:1700000001:0', name: 'messages.new', data: text('twice') })) });
+    expect(await raw.answer(1)).toMatchObject({ action: 1 });
+    await settled();
+    expect(his.messages.slice(0, 2).map((message) => [message.id, (message.data as { content: string }).content])).toEqual([
+      ['camille:1700000000:0', 'first text'],
+      ['camille:1700000001:0', 'twice'],
+    ]);
+    expect(contents(his.messages)).toEqual(['first text', 'twice', 'last']);
+    expect((await history(louis, matchid)).slice(0, 2).map((message: { id: string; content: string }) => [message.id, message.content])).toEqual([
+      ['camille:1700000000:0', 'first text'],
+      ['camille:1700000001:0', 'twice'],
+    ]);
+    expect(contents(await history(louis, matchid))).toEqual(['first text', 'twice', 'last']);
+  });
+
+  it.each([
+    ['a list', ['id']],
+    ['empty', ''],
+    ['too long', 'x'.repeat(129)],
+  ])('refuse a client-supplied message id that is %s', async (_case, id) => {
+    const { camille, louis, matchid, channel, text } = await chatting();
+    const raw = await rawMember(camille, channel);
+    raw.send({ action: 15, msgSerial: 0, channel, messages: [{ id, name: 'messages.new', data: text('hello') }] });
+    expect(await raw.answer(0)).toMatchObject({ action: 2, error: { code: 40031 } });
+    expect(await history(louis, matchid)).toEqual([]);
+  });
+
+  it('give a message the same id live and in the history, whoever set it', async () => {
+    const { camille, louis, matchid, channel, his, text } = await chatting();
+    await camille.client.channels.get(channel).publish({ id: 'camille:1700000002:0', name: 'messages.new', data: text('mine') });
+    await camille.client.channels.get(channel).publish('messages.new', text('server id'));
+    const sent = await call(server!.url, 'POST', 'dev/chat', { body: { userid: camille.userid, matchid, content: 'control' } });
+    const live = await his.atLeast(3);
+    const stored = await history(louis, matchid);
+    expect(stored.map((message: { id: string }) => message.id)).toEqual(live.map((message) => message.id));
+    expect(live[0]!.id).toBe('camille:1700000002:0');
+    expect(live[2]!.id).toBe(sent.body.id);
+  });
+
+  it('close a removed match’s chat at once to connections whose token still names it', async () => {
+    const { camille, louis, matchid, channel, text } = await chatting();
+    const raw = await rawMember(louis, channel);
+    expect((await call(server!.url, 'DELETE', `life/removematch/${matchid}`, { token: camille.token })).status).toBe(204);
+    // The raw connection does not renew its token when asked: its channel fails anyway.
+    expect(await raw.next((frame) => frame['action'] === 9 && frame['channel'] === channel)).toMatchObject({ error: { code: 40160 } });
+    raw.frames.splice(0);
+    raw.send({ action: 10, channel });
+    expect(await raw.next((frame) => frame['action'] === 9)).toMatchObject({ channel, error: { code: 40160 } });
+    raw.send({ action: 15, msgSerial: 0, channel, messages: [{ name: 'messages.new', data: { ...text('still here?'), userid: louis.userid } }] });
+    expect(await raw.answer(0)).toMatchObject({ action: 2, error: { code: 40160 } });
+    raw.send({ action: 14, msgSerial: 1, channel, presence: [{ action: 2 }] });
+    expect(await raw.answer(1)).toMatchObject({ action: 2, error: { code: 40160 } });
+    expect(raw.frames.some((frame) => frame['action'] === 11)).toBe(false);
+  });
+});
+
 describe('account deletion', () => {
   it('ends the member’s realtime connection for good', async () => {
     await start();
@@ -255,7 +445,7 @@ describe('seeded members', () => {
     await inbox.atLeast(2);
 
     time.advance(REPLY_DELAY_MS - 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await marker(camille);
     expect(inbox.messages).toHaveLength(2);
     time.advance(1);
     const [, , reply] = await inbox.atLeast(3);
@@ -263,7 +453,7 @@ describe('seeded members', () => {
     expect((reply!.data as { content: string }).content).toMatch(/\S/);
 
     time.advance(REPLY_DELAY_MS);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await marker(camille);
     expect(inbox.messages).toHaveLength(3);
     const history = await call(server!.url, 'GET', 'chat/getmessages', { token: camille.token, query: { matchid } });
     expect(history.body.messages.at(-1)).toMatchObject({ id: reply!.id, userid: eager });

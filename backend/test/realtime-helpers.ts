@@ -1,4 +1,5 @@
 import * as Ably from 'ably';
+import { WebSocket } from 'ws';
 import type { Clock, TimerHandle, Timers } from '../src/context.js';
 
 /**
@@ -130,5 +131,62 @@ export class Inbox {
       });
     });
     return this.messages;
+  }
+}
+
+/** A bare WebSocket to the realtime server, for what the `ably` client would never send. */
+export class RawConnection {
+  readonly frames: Array<Record<string, any>> = [];
+  closed = false;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => this.frames.push(JSON.parse(String(data))));
+    ws.on('close', () => (this.closed = true));
+    ws.on('error', () => undefined);
+  }
+
+  /** Opens a connection with the query given; with a token, waits for "connected". */
+  static async open(port: number, query: string): Promise<RawConnection> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/?${query}`);
+    const connection = new RawConnection(ws);
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    return connection;
+  }
+
+  static async withToken(port: number, token: string): Promise<RawConnection> {
+    const connection = await RawConnection.open(port, `access_token=${encodeURIComponent(token)}&format=json`);
+    await connection.next((frame) => frame['action'] === 4);
+    return connection;
+  }
+
+  send(frame: unknown): void {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** Resolves with the first frame received (so far or later) that matches. */
+  async next(matches: (frame: Record<string, any>) => boolean, timeoutMs = 3000): Promise<Record<string, any>> {
+    await until(() => this.frames.some(matches), timeoutMs);
+    return this.frames.find(matches)!;
+  }
+
+  /** The answer (ack or nack) to the publish or presence frame of `msgSerial`. */
+  answer(msgSerial: number): Promise<Record<string, any>> {
+    return this.next((frame) => (frame['action'] === 1 || frame['action'] === 2) && frame['msgSerial'] === msgSerial);
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+/** Waits (in real time, polling) until `check` holds. */
+export async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }

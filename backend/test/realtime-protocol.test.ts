@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { RealtimeError } from '../src/realtime/protocol.js';
 import { RealtimeServer, type ChannelMessage } from '../src/realtime/realtime-server.js';
 import { RealtimeTokens, type Capability } from '../src/realtime/tokens.js';
-import { connect, connectionState, FakeTime, Inbox, realtimeClient, type ClientTuning } from './realtime-helpers.js';
+import { connect, connectionState, FakeTime, Inbox, RawConnection, realtimeClient, until, type ClientTuning } from './realtime-helpers.js';
 
 const CHAT = 'private:zvm_7';
 const TTL_MS = 60_000;
@@ -14,6 +14,7 @@ const STATE_TTL_MS = 1500;
 
 interface Harness {
   port: number;
+  http: Server;
   time: FakeTime;
   tokens: RealtimeTokens;
   realtime: RealtimeServer;
@@ -43,9 +44,9 @@ async function start(): Promise<Harness> {
     clock: time,
     timers: time,
     connectionStateTtlMs: STATE_TTL_MS,
-    onPublish: (message) => {
+    onPublish: (messages) => {
       if (refuseNext.error) throw refuseNext.error;
-      published.push(message);
+      published.push(...messages);
     },
   });
   const http: Server = createServer((request, response) => {
@@ -65,6 +66,7 @@ async function start(): Promise<Harness> {
   const port = (http.address() as AddressInfo).port;
   const created: Harness = {
     port,
+    http,
     time,
     tokens,
     realtime,
@@ -105,13 +107,6 @@ async function rawSocket(port: number, query: string): Promise<{ ws: WebSocket; 
   return { ws, frames };
 }
 
-async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 describe('realtime protocol with the ably client', () => {
   it('connects with a token from the token URL, bound to the client id', async () => {
@@ -371,22 +366,18 @@ describe('realtime protocol with a bare socket', () => {
     ['the root', '/?format=json'],
     ['an address that is no URL', '//['],
   ])('survives an upgrade to %s whose peer then resets the connection', async (_case, target) => {
-    const { port } = await start();
+    const { port, http } = await start();
+    // The server's end of the socket closes once the server has handled the reset.
+    const handled = new Promise((resolve) => http.once('upgrade', (_request, socket) => socket.once('close', resolve)));
     const request =
       `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
       'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n';
-    await new Promise<void>((resolve) => {
-      const socket = connectSocket(port, '127.0.0.1', () => {
-        socket.write(request);
-        setTimeout(() => {
-          socket.resetAndDestroy();
-          resolve();
-        }, 20);
-      });
-      socket.on('error', () => undefined);
-    });
+    const socket = connectSocket(port, '127.0.0.1', () => socket.write(request));
+    socket.on('error', () => undefined);
+    // Reset once the server has answered the upgrade.
+    socket.once('data', () => socket.resetAndDestroy());
     // A reset that reached no error listener would end the process; the server still answers.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await handled;
     const { ws } = await rawSocket(port, 'format=json');
     ws.close();
   });
@@ -417,11 +408,13 @@ describe('realtime protocol with a bare socket', () => {
     await until(() => frames.length === 1);
     const maxIdle = (frames[0]!['connectionDetails'] as Record<string, number>)['maxIdleInterval']!;
     time.advance(maxIdle - 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(frames).toHaveLength(1);
-    time.advance(1);
+    // A heartbeat sent by now would come before the answer to this ping.
+    ws.send(JSON.stringify({ action: 0, id: 'ping-1' }));
     await until(() => frames.length === 2);
-    expect(frames[1]).toEqual({ action: 0 });
+    expect(frames[1]).toEqual({ action: 0, id: 'ping-1' });
+    time.advance(1);
+    await until(() => frames.length === 3);
+    expect(frames[2]).toEqual({ action: 0 });
     ws.close();
   });
 
@@ -438,5 +431,141 @@ describe('realtime protocol with a bare socket', () => {
     expect(delivery['connectionId']).toBeUndefined();
     expect(published).toEqual([sent]);
     ws.close();
+  });
+});
+
+describe('realtime limits', () => {
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const publishFrame = (msgSerial: number, data: string, extra = '') =>
+    `{"action":15,"msgSerial":${msgSerial},"channel":"${CHAT}","messages":[{"name":"messages.new","data":${data}${extra}}]}`;
+
+  async function member(harness: Harness, clientId = '1'): Promise<RawConnection> {
+    const token = harness.tokens.issue(clientId, { [CHAT]: ['publish', 'subscribe', 'presence'] }).token;
+    const raw = await RawConnection.withToken(harness.port, token);
+    raws.push(raw);
+    return raw;
+  }
+  const raws: RawConnection[] = [];
+  afterEach(() => raws.splice(0).forEach((raw) => raw.close()));
+
+  it('announces the limits it enforces', async () => {
+    const raw = await member(await start());
+    expect(raw.frames[0]!['connectionDetails']).toMatchObject({ maxMessageSize: 65536, maxFrameSize: 262144, maxInboundRate: 50 });
+  });
+
+  it.each([
+    ['data nested too deep', publishFrame(0, deep(5000)), 40013],
+    ['JSON-encoded data nested too deep', publishFrame(0, JSON.stringify(deep(40)), ',"encoding":"json"'), 40013],
+    ['extras nested too deep', publishFrame(0, '"hi"', `,"extras":${deep(40)}`), 40013],
+    ['data of an encoding it cannot undo', publishFrame(0, '"hi"', ',"encoding":"cipher+aes-128-cbc"'), 40013],
+    ['a message over 64 KiB', publishFrame(0, JSON.stringify('x'.repeat(65_537))), 40009],
+    ['messages over 64 KiB together', `{"action":15,"msgSerial":0,"channel":"${CHAT}","messages":[{"data":"${'x'.repeat(40_000)}"},{"data":"${'x'.repeat(40_000)}"}]}`, 40009],
+    ['a channel name of 300 characters', `{"action":15,"msgSerial":0,"channel":"${'c'.repeat(300)}","messages":[{"data":"hi"}]}`, 40010],
+  ])('nacks a publish with %s before the publish hook, and keeps the connection', async (_case, frame, code) => {
+    const harness = await start();
+    const raw = await member(harness);
+    raw.send({ action: 10, channel: CHAT });
+    await raw.next((answer) => answer['action'] === 11);
+    raw.send(frame);
+    expect(await raw.answer(0)).toMatchObject({ action: 2, error: { code } });
+    expect(harness.published).toEqual([]);
+    raw.send(publishFrame(1, '"fine"'));
+    expect(await raw.answer(1)).toMatchObject({ action: 1 });
+    expect(raw.frames.filter((answer) => answer['action'] === 15)).toHaveLength(1);
+  });
+
+  it('accepts data nested up to the limit, and delivers it as sent', async () => {
+    const harness = await start();
+    const client = harness.client('session-2');
+    await connect(client);
+    const inbox = new Inbox(client.channels.get(CHAT));
+    await inbox.ready;
+    const raw = await member(harness);
+    raw.send({ action: 10, channel: CHAT });
+    await raw.next((answer) => answer['action'] === 11);
+    raw.send(publishFrame(0, deep(32)));
+    expect(await raw.answer(0)).toMatchObject({ action: 1 });
+    const [message] = await inbox.atLeast(1);
+    expect(JSON.stringify(message!.data)).toBe(deep(32));
+  });
+
+  it('refuses with the ably client a publish nested too deep', async () => {
+    const { client } = await start();
+    const member = client('session-1');
+    await connect(member);
+    let data: unknown = 'leaf';
+    for (let level = 0; level < 40; level += 1) data = { level: data };
+    await expect(member.channels.get(CHAT).publish('messages.new', data)).rejects.toMatchObject({ code: 40013 });
+    await member.channels.get(CHAT).publish('messages.new', { level: 'flat' });
+  });
+
+  it('applies nothing of a refused presence enter: the set and its sync stay sound', async () => {
+    const harness = await start();
+    const watcher = harness.client('session-2');
+    await connect(watcher);
+    const events: string[] = [];
+    await watcher.channels.get(CHAT).presence.subscribe((message) => events.push(`${message.action}:${message.clientId}`));
+    const raw = await member(harness);
+    raw.send({ action: 10, channel: CHAT });
+    await raw.next((answer) => answer['action'] === 11);
+    raw.send(`{"action":14,"msgSerial":0,"channel":"${CHAT}","presence":[{"action":2,"data":${deep(5000)}}]}`);
+    expect(await raw.answer(0)).toMatchObject({ action: 2, error: { code: 40013 } });
+    raw.send({ action: 14, msgSerial: 1, channel: CHAT, presence: [{ action: 2 }, { action: 2, data: 'x'.repeat(70_000) }] });
+    expect(await raw.answer(1)).toMatchObject({ action: 2, error: { code: 40009 } });
+    raw.send({ action: 14, msgSerial: 2, channel: CHAT, presence: [{ action: 2 }, { action: 2, clientId: '2' }] });
+    expect(await raw.answer(2)).toMatchObject({ action: 2, error: { code: 40012 } });
+
+    const late = harness.client('session-2');
+    await connect(late);
+    expect(await late.channels.get(CHAT).presence.get()).toEqual([]);
+    expect(harness.realtime.isPresent(CHAT, '1')).toBe(false);
+    expect(events).toEqual([]);
+    raw.send({ action: 14, msgSerial: 3, channel: CHAT, presence: [{ action: 2, data: 'here' }] });
+    await until(() => events.includes('enter:1'));
+    expect((await late.channels.get(CHAT).presence.get()).map((present) => present.data)).toEqual(['here']);
+  });
+
+  it('refuses a channel name past a few hundred characters, on attach', async () => {
+    const raw = await member(await start());
+    const name = `private:${'x'.repeat(300)}`;
+    raw.send({ action: 10, channel: name });
+    expect(await raw.next((frame) => frame['action'] === 9)).toMatchObject({ channel: name, error: { code: 40010 } });
+  });
+
+  it('bounds the attaches waiting for a token renewal', async () => {
+    const harness = await start();
+    const raw = await member(harness);
+    harness.realtime.requestReauth('1');
+    await raw.next((frame) => frame['action'] === 17);
+    for (let index = 0; index < 20; index += 1) raw.send({ action: 10, channel: `private:zvm_${100 + index}` });
+    const refusals = async () => {
+      await until(() => raw.frames.filter((frame) => frame['action'] === 9).length >= 4);
+      return raw.frames.filter((frame) => frame['action'] === 9);
+    };
+    expect((await refusals()).map((frame) => [frame['channel'], frame['error']['code']])).toEqual(
+      [116, 117, 118, 119].map((matchid) => [`private:zvm_${matchid}`, 42910]),
+    );
+    // The waiting ones are answered once the renewal comes (refused here: the new token covers none of them).
+    raw.send({ action: 17, auth: { accessToken: harness.tokens.issue('1', { [CHAT]: ['subscribe'] }).token } });
+    await until(() => raw.frames.filter((frame) => frame['action'] === 9).length === 20);
+  });
+
+  it('enforces the inbound rate it announces: refuses past the burst, then closes the connection', async () => {
+    const harness = await start();
+    const raw = await member(harness);
+    raw.send({ action: 10, channel: CHAT });
+    await raw.next((frame) => frame['action'] === 11);
+    for (let serial = 0; serial < 49; serial += 1) raw.send(publishFrame(serial, '"burst"'));
+    await raw.answer(48);
+    // A second later the bucket is full again.
+    harness.time.advance(1000);
+    for (let serial = 49; serial < 160; serial += 1) raw.send(publishFrame(serial, '"flood"'));
+    await until(() => raw.closed);
+    const answers = raw.frames.filter((frame) => frame['action'] === 1 || frame['action'] === 2);
+    expect(answers.filter((frame) => frame['action'] === 1)).toHaveLength(99);
+    expect(answers.filter((frame) => frame['action'] === 2).every((frame) => frame['error']['code'] === 42911)).toBe(true);
+    expect(answers.filter((frame) => frame['action'] === 2)).toHaveLength(50);
+    expect(raw.frames.at(-1)).toMatchObject({ action: 9, error: { code: 42921 } });
+    expect(harness.published).toHaveLength(99);
   });
 });

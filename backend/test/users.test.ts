@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { distanceKm } from '../src/services/geo.js';
 import { SEED_MEMBER_COUNT } from '../src/services/seed.js';
 import { call, loginData, signIn, startServer, type StartedServer } from './helpers.js';
 
@@ -206,14 +207,18 @@ describe('account', () => {
     expect((await call(server.url, 'PUT', 'users/updateparams', { token, body: {} })).body).toEqual(parameters);
   });
 
-  it('PUT users/ping stores the position', async () => {
+  it('PUT users/ping stores the position, only as its cell of about a kilometre', async () => {
     const { token, user } = await signIn(server.url);
     expect((await call(server.url, 'PUT', 'users/ping', { token, body: { lat: 48.85, lng: 2.35 } })).status).toBe(204);
-    expect(server.ctx.users.row(user.userid)).toMatchObject({ lat: 48.85, lng: 2.35 });
+    const stored = server.ctx.users.row(user.userid)!;
+    expect(distanceKm(stored.lat!, stored.lng!, 48.85, 2.35)).toBeLessThan(0.75);
+    expect([stored.lat, stored.lng]).not.toEqual([48.85, 2.35]);
+    expect((await call(server.url, 'PUT', 'users/ping', { token, body: { lat: 48.8501, lng: 2.3501 } })).status).toBe(204);
+    expect(server.ctx.users.row(user.userid)).toMatchObject({ lat: stored.lat, lng: stored.lng });
     for (const body of [{ lat: 91, lng: 0 }, { lat: '48', lng: 2 }, { lat: 48 }]) {
       expect((await call(server.url, 'PUT', 'users/ping', { token, body })).status).toBe(400);
     }
-    expect(server.ctx.users.row(user.userid)).toMatchObject({ lat: 48.85, lng: 2.35 });
+    expect(server.ctx.users.row(user.userid)).toMatchObject({ lat: stored.lat, lng: stored.lng });
   });
 
   it('POST users/setpushtoken adds the ids once, newest first, to the User record', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendEventMap } from '../src/context.js';
 import { byteRange } from '../src/routes/media.js';
-import { BACKEND_DIR } from '../src/settings.js';
+import { BACKEND_DIR, loadSettings } from '../src/settings.js';
 import { call, signIn, startServer, type StartedServer } from './helpers.js';
 import { FakeTime } from './realtime-helpers.js';
 
@@ -122,6 +122,29 @@ describe('POST users/uploadvideo', () => {
     expect((await user(token)).video).toBe('');
   });
 
+  it('refuses, at moderation, a video it cannot read when ffmpeg cannot run', async () => {
+    const broken = await startServer({ clock: time, timers: time, moderationDelayMs: MODERATION_DELAY, ffmpeg: '/nonexistent/ffmpeg' });
+    try {
+      const { token, user: member } = await signIn(broken.url);
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(CLIP)], { type: 'video/mp4' }), 'video.mp4');
+      expect((await call(broken.url, 'POST', 'users/uploadvideo', { token, raw: form })).status).toBe(204);
+      const done = new Promise((resolve) => broken.ctx.events.once('video.moderated', resolve));
+      time.advance(MODERATION_DELAY);
+      expect(await done).toEqual({ userid: member.userid, accepted: false });
+      expect((await call(broken.url, 'GET', 'users/getupdates', { token })).body.user).toMatchObject({ video: '', processingvideo: false });
+    } finally {
+      await broken.close();
+    }
+  });
+
+  it('moderates with the ffmpeg that the npm package brings, not one of the system', () => {
+    const { ffmpeg } = loadSettings({});
+    expect(ffmpeg).toContain(`${path.sep}node_modules${path.sep}@ffmpeg-installer${path.sep}`);
+    expect(() => fs.accessSync(ffmpeg, fs.constants.X_OK)).not.toThrow();
+    expect(loadSettings({ ZV_FFMPEG: '/opt/ffmpeg/bin/ffmpeg' }).ffmpeg).toBe('/opt/ffmpeg/bin/ffmpeg');
+  });
+
   it.each([
     ['a file that is no video', () => Buffer.from('#!/bin/sh\nrm -rf /\n'), {}, 400, 'INVALID_VIDEO'],
     ['a file under another field', () => CLIP, { field: 'video' }, 400, 'INVALID_PARAMETERS'],
@@ -132,6 +155,30 @@ describe('POST users/uploadvideo', () => {
     expect(answer.status).toBe(status);
     expect(answer.body.code).toBe(code);
     expect((await user(token)).processingvideo).toBe(false);
+  });
+
+  describe('malformed multipart bodies', () => {
+    const part = (boundary: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.mp4"\r\nContent-Type: video/mp4\r\n\r\n`;
+    const video = CLIP.subarray(0, 2000).toString('latin1');
+    const long = 'b'.repeat(71);
+    it.each([
+      ['no boundary', 'multipart/form-data', `${part('abc')}${video}\r\n--abc--\r\n`, 400],
+      ['an empty boundary', 'multipart/form-data; boundary=', `${part('abc')}${video}\r\n--abc--\r\n`, 415],
+      ['a boundary that does not match the body', 'multipart/form-data; boundary=xyz', `${part('abc')}${video}\r\n--abc--\r\n`, 400],
+      ['a boundary over 70 characters', `multipart/form-data; boundary=${long}`, `${part(long)}${video}\r\n--${long}--\r\n`, 400],
+      ['a body cut short in the file', 'multipart/form-data; boundary=abc', `${part('abc')}${video}`, 400],
+      ['a body cut short in the part headers', 'multipart/form-data; boundary=abc', '--abc\r\nContent-Disposition: form-da', 400],
+      ['no closing boundary', 'multipart/form-data; boundary=abc', `${part('abc')}${video}\r\n`, 400],
+    ])('answers %s with a 4xx ApiError and changes nothing', async (_case, contentType, body, status) => {
+      const { token } = await signIn(server.url);
+      const before = fs.existsSync(server.ctx.videos.uploadsDir) ? fs.readdirSync(server.ctx.videos.uploadsDir).length : 0;
+      const answer = await call(server.url, 'POST', 'users/uploadvideo', { token, raw: body, contentType });
+      expect(answer.status).toBe(status);
+      expect(answer.body).toMatchObject({ code: expect.any(String), title: expect.any(String), message: expect.any(String) });
+      expect((await user(token)).processingvideo).toBe(false);
+      expect(fs.existsSync(server.ctx.videos.uploadsDir) ? fs.readdirSync(server.ctx.videos.uploadsDir).length : 0).toBe(before);
+    });
   });
 
   it('refuses a body that is not multipart', async () => {

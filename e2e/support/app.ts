@@ -1,12 +1,15 @@
-import { Page, expect } from '@playwright/test';
+import { Page, expect, test } from '@playwright/test';
 import { API, freshFacebookId } from './backend';
 
 /** What a page did that a test must not let pass: console errors, uncaught errors, requests to other hosts. */
 export interface PageWatch {
   errors: string[];
   foreignRequests: string[];
-  /** Fails the test if the page logged an error or reached another host. */
-  expectClean(): void;
+  /**
+   * Fails the test if the page logged an error or reached another host. `expected` lists errors the
+   * test itself provokes (the browser logs every refused request, a 401 among them).
+   */
+  expectClean(expected?: RegExp[]): void;
 }
 
 const OWN_HOSTS = new Set(['localhost:8100', '127.0.0.1:8787', 'localhost:8787']);
@@ -16,7 +19,7 @@ export function watchPage(page: Page): PageWatch {
   const errors: string[] = [];
   const foreignRequests: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() === 'error') errors.push(`${message.text()} (${message.location().url})`);
   });
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('request', (request) => {
@@ -28,8 +31,9 @@ export function watchPage(page: Page): PageWatch {
   return {
     errors,
     foreignRequests,
-    expectClean() {
-      expect(errors, 'console errors').toEqual([]);
+    expectClean(expected: RegExp[] = []) {
+      const unexpected = errors.filter((error) => !expected.some((pattern) => pattern.test(error)));
+      expect(unexpected, 'console errors').toEqual([]);
       expect(foreignRequests, 'requests to other hosts').toEqual([]);
     },
   };
@@ -67,8 +71,63 @@ export async function signInFromLogin(page: Page): Promise<{ userid: number; tok
   return { userid: body.user.userid, token: body.token.token };
 }
 
+export type TabName = 'me' | 'people' | 'matches';
+
 /** The tabs screen with the tab of that name selected. */
-export async function expectTab(page: Page, tab: 'me' | 'people' | 'matches'): Promise<void> {
+export async function expectTab(page: Page, tab: TabName): Promise<void> {
   await expect(page.locator(`ion-tab-button[data-tab="${tab}"]`)).toHaveClass(/tab-selected/);
   await expect(page.locator(`ion-tab[data-tab="${tab}"]`)).toBeVisible();
+}
+
+/** The tabs' names as the tab bar reads them out. */
+const TAB_LABELS: Record<TabName, string> = { me: 'Me', people: 'People', matches: 'Matches' };
+
+/** Opens a tab by its button, as a member taps it. */
+export async function openTab(page: Page, name: TabName): Promise<void> {
+  await page.getByRole('tab', { name: TAB_LABELS[name] }).click();
+  await expectTab(page, name);
+}
+
+export interface Member {
+  userid: number;
+  token: string;
+}
+
+/**
+ * Opens the development build signed in as a new member of its own (a development identity named
+ * for this test), on the tabs (whichever the tabs screen opens on); answers the session the backend gave it.
+ */
+export async function openAsNewMember(page: Page): Promise<Member> {
+  const identity = freshFacebookId();
+  const signIn = page.waitForResponse((r) => r.url() === `${API}/users` && r.request().method() === 'POST');
+  await page.goto(`/#dev-session=${identity}`);
+  const answer = await signIn;
+  expect(answer.status()).toBe(200);
+  const body = (await answer.json()) as { token: { token: string }; user: { userid: number } };
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  return { userid: body.user.userid, token: body.token.token };
+}
+
+/**
+ * Waits for the screen's transitions and overlay animations to end (endless ones, like spinners,
+ * aside): until a few frames in a row start none, since an overlay starts its own a frame or two late.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let quiet = 0, round = 0; quiet < 3 && round < 200; round++) {
+      await frame();
+      const running = document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+      quiet = running.length === 0 ? quiet + 1 : 0;
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
+}
+
+/** A screenshot of the settled screen, kept with the test's results. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await settle(page);
+  await page.screenshot({ path: test.info().outputPath(name) });
 }

@@ -1,8 +1,9 @@
-import type { MessageRecord } from '../context.js';
+import type { MessageRecord, NewMessage } from '../context.js';
 import { ApiError } from '../errors.js';
 import type { Internals } from '../services/index.js';
+import { MAX_MESSAGE_LENGTH } from '../services/messages.js';
 import { isRecord } from '../validate.js';
-import { chatChannel, chatMatchId } from './channels.js';
+import { chatChannel, chatMatchId } from './app-channels.js';
 import { Errors, RealtimeError } from './protocol.js';
 import type { ChannelMessage, RealtimeServer } from './realtime-server.js';
 
@@ -37,35 +38,60 @@ export function createChat(ctx: Internals, realtime: RealtimeServer, toMember: M
 
   const isSeeded = (userid: number) => ctx.users.row(userid)?.seeded === 1;
 
-  /** Publish hook: stores a chat message, or refuses it when it is not one its sender may write. */
-  function accept(message: ChannelMessage): void {
+  /** Throws the refusal of a message on a chat channel; answers what to store for a chat message. */
+  function check(message: ChannelMessage): { message: ChannelMessage; record: NewMessage; lang: 'en' | 'fr' } | null {
     const matchid = chatMatchId(message.channel);
-    if (matchid === null || message.name !== 'messages.new' || message.clientId === undefined) return;
+    if (matchid === null) return null;
+    const fromMember = message.connectionId !== undefined;
+    // Members write chat messages there and nothing else, so no other name can carry someone else's words.
+    if (fromMember && message.name !== 'messages.new') throw Errors.chatMessagesOnly(message.name);
+    if (message.name !== 'messages.new' || message.clientId === undefined) return null;
     const data = message.data;
     if (!isRecord(data)) throw Errors.badRequest('A chat message carries an object');
     // The author is the token's client: a message written in another member's name is refused.
-    if (String(data['userid']) !== message.clientId) throw Errors.clientIdMismatch(String(data['userid']));
+    if (data['userid'] !== Number(message.clientId)) throw Errors.clientIdMismatch(String(data['userid']));
     if (data['matchid'] !== undefined && String(data['matchid']) !== String(matchid)) {
       throw Errors.badRequest('The match id of a chat message is the one of its channel');
     }
+    if (typeof data['content'] !== 'string' || data['content'].trim() === '' || data['content'].trim().length > MAX_MESSAGE_LENGTH) {
+      throw Errors.badRequest('A chat message has a text content');
+    }
+    const match = ctx.matches.get(matchid);
+    if (!match || !match.userids.includes(Number(message.clientId))) throw new RealtimeError(40400, 404, 'No such match');
+    const record = { id: message.id, matchid, userid: Number(message.clientId), content: data['content'], date: message.timestamp };
+    return { message, record, lang: data['lang'] === 'fr' ? 'fr' : 'en' };
+  }
+
+  /**
+   * Publish hook: every message of the publish is checked, then the chat messages are stored
+   * together, so a refused publish stores nothing.
+   */
+  function accept(messages: ChannelMessage[]): void {
+    const accepted = messages.map(check).filter((item) => item !== null);
+    if (accepted.length === 0) return;
     try {
-      stored.set(
-        message,
-        ctx.messages.store({
-          id: message.id,
-          matchid,
-          userid: Number(message.clientId),
-          content: data['content'] as string,
-          date: message.timestamp,
-        }),
-      );
+      ctx.db.transaction(() => {
+        for (const { message, record } of accepted) stored.set(message, ctx.messages.store(record));
+      })();
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
-      throw error.status === 404
-        ? new RealtimeError(40400, 404, 'No such match')
-        : Errors.badRequest('A chat message has a text content');
+      throw Errors.badRequest('A chat message could not be stored');
     }
-    languages.set(message, data['lang'] === 'fr' ? 'fr' : 'en');
+    for (const { message, lang } of accepted) languages.set(message, lang);
+  }
+
+  /** Whether a chat channel already holds a message of this id (repeats are dropped). */
+  function isKnown(channel: string, id: string): boolean {
+    const matchid = chatMatchId(channel);
+    return matchid !== null && ctx.messages.exists(matchid, id);
+  }
+
+  /** A chat channel is its match's members' only while the match lasts, whatever their token says. */
+  function access(clientId: string, channel: string, operation: string): void {
+    const matchid = chatMatchId(channel);
+    if (matchid === null) return;
+    const match = ctx.matches.get(matchid);
+    if (!match || !match.userids.includes(Number(clientId))) throw Errors.capabilityDenied(operation, channel);
   }
 
   /** After delivery: both members get the match's new last message. */
@@ -77,7 +103,7 @@ export function createChat(ctx: Internals, realtime: RealtimeServer, toMember: M
     const other = match.userids.find((userid) => userid !== record.userid);
     // A recipient with the chat open has just read it; otherwise this update would mark it unseen again.
     const seen = other !== undefined && realtime.isPresent(message.channel, String(other));
-    if (seen) ctx.messages.markSeen(record.id);
+    if (seen) ctx.messages.markSeen(record.matchid, record.id);
     const lastmessage = seen ? { ...record, view: true } : record;
     for (const userid of match.userids) {
       toMember(userid, 'matches.updated', { id: record.matchid, data: { lastmessage } });
@@ -109,7 +135,7 @@ export function createChat(ctx: Internals, realtime: RealtimeServer, toMember: M
     return stored.get(message)!;
   }
 
-  return { accept, delivered, say };
+  return { accept, isKnown, access, delivered, say };
 }
 
 export type Chat = ReturnType<typeof createChat>;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackendEventMap } from '../context.js';
 import type { Internals } from '../services/index.js';
-import { memberCapability, memberChannel } from './channels.js';
+import { chatChannel, memberCapability, memberChannel } from './app-channels.js';
 import { createChat, type Chat } from './chat.js';
 import { RealtimeServer } from './realtime-server.js';
 import { testControls } from './test-controls.js';
@@ -27,7 +27,9 @@ export async function realtimePlugin(app: FastifyInstance, { ctx }: RealtimePlug
     timers: ctx.timers,
     maxIdleIntervalMs: settings.realtimeMaxIdleMs,
     connectionStateTtlMs: settings.realtimeStateTtlMs,
-    onPublish: (message) => chat?.accept(message),
+    onPublish: (messages) => chat?.accept(messages),
+    isKnownMessage: (channel, id) => chat?.isKnown(channel, id) ?? false,
+    access: (clientId, channel, operation) => chat?.access(clientId, channel, operation),
     log,
   });
   // Member-channel data goes out as JSON text, which the app parses.
@@ -61,7 +63,11 @@ export async function realtimePlugin(app: FastifyInstance, { ctx }: RealtimePlug
   });
   on('match.deleted', ({ matchid, byUserid, otherUserid }) => {
     toMember(otherUserid, 'matches.deleted', matchid);
-    for (const userid of [byUserid, otherUserid]) realtime.requestReauth(String(userid));
+    for (const userid of [byUserid, otherUserid]) {
+      // Connections whose token still names the match lose its chat at once, not at their next renewal.
+      realtime.revokeChannel(String(userid), chatChannel(matchid));
+      realtime.requestReauth(String(userid));
+    }
   });
   on('video.moderated', ({ userid, accepted }) => {
     const user = ctx.users.get(userid);

@@ -53,7 +53,8 @@ export class RealtimeError extends Error {
   }
 }
 
-// Codes the client acts on: 4014x makes it fetch a new token, 40160 fails only that channel.
+// The realtime service's error codes. The client acts on some: 4014x makes it fetch a new token,
+// 40160 on a channel fails only that channel.
 export const Errors = {
   noToken: () => new RealtimeError(40101, 401, 'No token given'),
   tokenUnrecognised: () => new RealtimeError(40143, 401, 'Token unrecognised'),
@@ -64,6 +65,17 @@ export const Errors = {
   capabilityDenied: (operation: string, channel: string) =>
     new RealtimeError(40160, 401, `Operation "${operation}" on channel "${channel}" is not permitted by the token`),
   badRequest: (message: string) => new RealtimeError(40000, 400, message),
+  chatMessagesOnly: (name: unknown) =>
+    new RealtimeError(40160, 401, `Only "messages.new" may be published on a chat channel, not ${JSON.stringify(name ?? null)}`),
+  messageTooLarge: (size: number, limit: number) =>
+    new RealtimeError(40009, 400, `Maximum size of messages that can be published at once exceeded (${size} bytes, limit ${limit})`),
+  invalidChannelName: () => new RealtimeError(40010, 400, 'Invalid channel name'),
+  invalidData: (message = 'Invalid message data or encoding') => new RealtimeError(40013, 400, message),
+  invalidMessageId: () => new RealtimeError(40031, 400, 'Invalid publish request (invalid client-specified id)'),
+  requestRejected: () => new RealtimeError(42910, 429, 'Rate limit exceeded: request rejected'),
+  publishRateExceeded: () => new RealtimeError(42911, 429, 'Maximum inbound rate of the connection exceeded: message refused'),
+  inboundRateClosing: () => new RealtimeError(42921, 429, 'Maximum inbound rate of the connection exceeded: closing the connection'),
+  tooManyChannels: () => new RealtimeError(90010, 400, 'Maximum number of channels per connection exceeded'),
   notAttached: (channel: string) => new RealtimeError(90001, 400, `Channel "${channel}" is not attached`),
   unsupportedFormat: () => new RealtimeError(40000, 400, 'Only the JSON format is served'),
   refused: () => new RealtimeError(80003, 503, 'Connections of this client are refused for a while'),

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from '../errors.js';
+import { createFacebookCheck } from '../services/facebook.js';
 import type { Internals } from '../services/index.js';
+import { facebookConfigured } from '../startup.js';
 import { facebookIdOf, newMemberOf, tagValuesOf } from '../services/users.js';
 import {
   finite,
@@ -17,6 +19,16 @@ import {
 
 export const MAX_PROFILES = 100;
 
+/** A multipart boundary is 1 to 70 characters (RFC 2046). */
+function hasValidBoundary(contentType: string | undefined): boolean {
+  const boundary = /;\s*boundary=(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? '');
+  const value = boundary?.[1] ?? boundary?.[2] ?? '';
+  return value.length >= 1 && value.length <= 70;
+}
+
+const isLimitError = (error: unknown) =>
+  typeof (error as { code?: unknown })?.code === 'string' && /^FST_(REQ_FILE_TOO_LARGE|FILES_LIMIT|FIELDS_LIMIT|PARTS_LIMIT)$/.test((error as { code: string }).code);
+
 export async function usersRoutes(app: FastifyInstance, { ctx }: { ctx: Internals }): Promise<void> {
   const { auth, users } = ctx;
 
@@ -30,7 +42,14 @@ export async function usersRoutes(app: FastifyInstance, { ctx }: { ctx: Internal
     return { token: { token: auth.open(userid) }, user: users.get(userid), parameters: users.preferences(userid) };
   });
 
-  app.post('/users', async (request) => signIn(record(request.body)));
+  const verifyFacebook = facebookConfigured(ctx.settings) ? createFacebookCheck(ctx.settings, ctx.clock) : null;
+
+  // With a Facebook application configured, the access token must be this member's, for this application.
+  app.post('/users', async (request) => {
+    const body = record(request.body);
+    await verifyFacebook?.(body['accesstoken'], facebookIdOf(body['facebookid']));
+    return signIn(body);
+  });
 
   app.get('/users/logout', async (request, reply) => {
     auth.requireUser(request);
@@ -79,9 +98,17 @@ export async function usersRoutes(app: FastifyInstance, { ctx }: { ctx: Internal
   app.post('/users/uploadvideo', async (request, reply) => {
     const userid = auth.requireUser(request);
     if (!request.isMultipart()) throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE');
-    const part = await request.file();
-    if (!part || part.fieldname !== 'file') throw badRequest({ fields: ['file'] });
-    ctx.videos.save(userid, await part.toBuffer());
+    if (!hasValidBoundary(request.headers['content-type'])) throw badRequest({ fields: ['file'] });
+    let content: Buffer;
+    try {
+      const part = await request.file();
+      if (!part || part.fieldname !== 'file') throw badRequest({ fields: ['file'] });
+      content = await part.toBuffer();
+    } catch (error) {
+      // The parser's own failures (a body that does not match its boundary, cut short...) carry no status.
+      throw error instanceof ApiError || isLimitError(error) ? error : badRequest({ fields: ['file'] });
+    }
+    ctx.videos.save(userid, content);
     return reply.status(204).send();
   });
 

@@ -10,9 +10,27 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** Distance shown to members: kilometres with one decimal. */
-export function roundKm(km: number): number {
-  return Math.round(km * 10) / 10;
+/** Side of the grid cells that positions are kept and compared on, in kilometres. */
+export const GRID_KM = 1;
+const KM_PER_DEGREE = (2 * Math.PI * EARTH_RADIUS_KM) / 360;
+
+/**
+ * The centre of the grid cell of about 1 km that holds a position: rows of 1 km of latitude,
+ * each cut into cells 1 km wide, so that distances between cells never reveal more than the cell.
+ */
+export function snapPosition(lat: number, lng: number): { lat: number; lng: number } {
+  const latStep = GRID_KM / KM_PER_DEGREE;
+  const snappedLat = Math.max(-90, Math.min(90, Math.round(lat / latStep) * latStep));
+  const lngStep = Math.min(360, latStep / Math.max(Math.cos(radians(snappedLat)), 1e-9));
+  let snappedLng = Math.round(lng / lngStep) * lngStep;
+  if (snappedLng > 180) snappedLng -= 360;
+  if (snappedLng < -180) snappedLng += 360;
+  return { lat: snappedLat, lng: snappedLng };
+}
+
+/** Distance shown to members: whole kilometres, at least 1 (the same cell is not told apart). */
+export function shownKm(km: number): number {
+  return Math.max(1, Math.round(km));
 }
 
 /** Whole years from a YYYY-MM-DD birth date to `now`, read in UTC. */

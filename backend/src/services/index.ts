@@ -38,6 +38,7 @@ export interface ContextOptions {
   timers?: Timers;
   /** Origin of the served media, e.g. "http://127.0.0.1:8787". */
   origin: () => string;
+  log?: (message: string, error: unknown) => void;
 }
 
 export function createContext(settings: Settings, db: Database.Database, options: ContextOptions) {
@@ -52,7 +53,7 @@ export function createContext(settings: Settings, db: Database.Database, options
   const messages = createMessages(db, clock);
   const matches = createMatches(db, clock, events, profiles, messages);
   const life = createLife(db, clock, timers, events, settings, matches);
-  const videos = createVideos(db, settings, timers, events);
+  const videos = createVideos(db, settings, timers, events, options.log);
 
   /** Deletes a member and everything of theirs; their matches end for the other members. */
   function deleteMember(userid: number): void {

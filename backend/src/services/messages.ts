@@ -14,6 +14,7 @@ interface MessageRow {
 }
 
 export const MAX_MESSAGE_LENGTH = 2000;
+export const MAX_MESSAGE_ID_LENGTH = 128;
 
 const recordOf = (row: MessageRow): MessageRecord => ({
   id: row.id,
@@ -32,18 +33,27 @@ function dateOf(value: NewMessage['date'], fallback: number): number {
   return ms;
 }
 
+/** A message id as the realtime message carries it: kept exactly, since it is the message's identity. */
+function messageId(value: unknown): string {
+  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_MESSAGE_ID_LENGTH) throw badRequest({ fields: ['id'] });
+  return value;
+}
+
 export function createMessages(db: Database.Database, clock: Clock) {
-  const byId = db.prepare('SELECT * FROM messages WHERE id = ?');
+  const byId = db.prepare('SELECT * FROM messages WHERE matchid = ? AND id = ?');
   const memberOf = db.prepare('SELECT 1 FROM matches WHERE matchid = ? AND (user_a = ? OR user_b = ?)');
 
   return {
-    /** Stores a message of a match by one of its members; the same id again answers the stored record. */
+    /**
+     * Stores a message of a match by one of its members. Ids are unique within a match: the same id
+     * again answers the stored record unchanged.
+     */
     store(message: NewMessage): MessageRecord {
-      const id = text(message.id, 'id', { max: 128 });
-      const known = byId.get(id) as MessageRow | undefined;
-      if (known && known.matchid === message.matchid && known.userid === message.userid) return recordOf(known);
-      if (known) throw badRequest({ fields: ['id'] });
+      const id = messageId(message.id);
       if (!Number.isSafeInteger(message.matchid) || !Number.isSafeInteger(message.userid)) throw badRequest();
+      const known = byId.get(message.matchid, id) as MessageRow | undefined;
+      if (known && known.userid === message.userid) return recordOf(known);
+      if (known) throw badRequest({ fields: ['id'] });
       if (memberOf.get(message.matchid, message.userid, message.userid) === undefined) throw notFound();
       const content = text(message.content, 'content', { max: MAX_MESSAGE_LENGTH });
       const date = dateOf(message.date, clock.now());
@@ -54,12 +64,17 @@ export function createMessages(db: Database.Database, clock: Clock) {
         content,
         date,
       );
-      return recordOf(byId.get(id) as MessageRow);
+      return recordOf(byId.get(message.matchid, id) as MessageRow);
+    },
+
+    /** Whether the match already has a message of this id. */
+    exists(matchid: number, id: string): boolean {
+      return byId.get(matchid, id) !== undefined;
     },
 
     /** Counts a message as seen by its recipient. */
-    markSeen(id: string): void {
-      db.prepare('UPDATE messages SET view = 1 WHERE id = ?').run(id);
+    markSeen(matchid: number, id: string): void {
+      db.prepare('UPDATE messages SET view = 1 WHERE matchid = ? AND id = ?').run(matchid, id);
     },
 
     last(matchid: number): MessageRecord | null {
@@ -76,8 +91,8 @@ export function createMessages(db: Database.Database, clock: Clock) {
     page(matchid: number, forUserid: number, nb: number, beforeId?: string): { messages: MessageRecord[]; nbmsgleft: number } {
       let before = Number.MAX_SAFE_INTEGER;
       if (beforeId !== undefined) {
-        const anchor = byId.get(beforeId) as MessageRow | undefined;
-        if (!anchor || anchor.matchid !== matchid) throw notFound({ fields: ['messageid'] });
+        const anchor = byId.get(matchid, beforeId) as MessageRow | undefined;
+        if (!anchor) throw notFound({ fields: ['messageid'] });
         before = anchor.seq;
       }
       return db.transaction(() => {

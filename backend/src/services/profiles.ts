@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Clock, ProfileRecord } from '../context.js';
-import { ageOn, distanceKm, roundKm } from './geo.js';
+import { ageOn, distanceKm, shownKm, snapPosition } from './geo.js';
 import { isoBirthday, preferencesOf, tagsOf, userRow, type UserRow } from './rows.js';
 import { AGE_MAX } from './users.js';
 
@@ -15,13 +15,13 @@ export function createProfiles(db: Database.Database, clock: Clock, url: (pathna
   const media = (pathname: string) => (pathname ? url(pathname) : '');
   const likedBy = db.prepare('SELECT 1 FROM picks WHERE userid = ? AND likeduserid = ? AND type IN (1, 2)');
 
-  function profileOf(row: UserRow, km: number, isliked: boolean): ProfileRecord {
+  function profileOf(row: UserRow, km: number | null, isliked: boolean): ProfileRecord {
     return {
       userid: row.userid,
       firstname: row.firstname,
       birthday: isoBirthday(row.birthday),
       gender: row.gender,
-      distance: roundKm(km),
+      distance: km === null ? 0 : shownKm(km),
       isliked,
       video: media(row.video),
       thumbnail: media(row.thumbnail),
@@ -31,9 +31,13 @@ export function createProfiles(db: Database.Database, clock: Clock, url: (pathna
     };
   }
 
-  function between(a: UserRow, b: UserRow): number {
-    if (a.lat === null || a.lng === null || b.lat === null || b.lng === null) return 0;
-    return distanceKm(a.lat, a.lng, b.lat, b.lng);
+  /** A member's grid cell; rows stored before positions were snapped are snapped here too. */
+  const cellOf = (row: UserRow) => (row.lat === null || row.lng === null ? null : snapPosition(row.lat, row.lng));
+
+  /** Kilometres between two members' cells, or null when a position is unknown. */
+  function between(a: UserRow, b: UserRow): number | null {
+    const [from, to] = [cellOf(a), cellOf(b)];
+    return from && to ? distanceKm(from.lat, from.lng, to.lat, to.lng) : null;
   }
 
   return {
@@ -46,12 +50,15 @@ export function createProfiles(db: Database.Database, clock: Clock, url: (pathna
     },
 
     /**
-     * Members with an accepted video around a position, within the viewer's preferences, nearest first:
-     * never the viewer, a member already picked or reported, or an excluded id.
+     * Members with an accepted video around the viewer's stored position (the position asked only
+     * while none is stored), within the viewer's preferences, nearest first: never the viewer, a
+     * member already picked or reported, or an excluded id.
      */
     nearby(forUserid: number, query: NearbyQuery): ProfileRecord[] {
       const viewer = userRow(db, forUserid);
       if (!viewer || query.nb === 0) return [];
+      // From anywhere else, distances asked from chosen places would tell where a member is.
+      const origin = cellOf(viewer) ?? snapPosition(query.lat, query.lng);
       const preferences = preferencesOf(viewer);
       const candidates = db
         .prepare(
@@ -76,7 +83,10 @@ export function createProfiles(db: Database.Database, clock: Clock, url: (pathna
           const age = ageOn(row.birthday, now);
           return age >= lower && (upper >= AGE_MAX || age <= upper);
         })
-        .map((row) => ({ row, km: distanceKm(query.lat, query.lng, row.lat as number, row.lng as number) }))
+        .map((row) => {
+          const cell = cellOf(row)!;
+          return { row, km: distanceKm(origin.lat, origin.lng, cell.lat, cell.lng) };
+        })
         .filter(({ km }) => km * 1000 <= preferences.radius)
         .sort((a, b) => a.km - b.km || a.row.userid - b.row.userid)
         .slice(0, query.nb)

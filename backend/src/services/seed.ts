@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Settings } from '../context.js';
-import { offsetPosition } from './geo.js';
+import { offsetPosition, snapPosition } from './geo.js';
 
 export const SEED_CLIPS = 6;
 
@@ -52,7 +52,10 @@ const MEMBERS: SeedMember[] = [
 
 /** Creates the seeded members once, on an empty database (they reuse the committed sample media); later starts only move them. */
 export function seedIfEmpty(db: Database.Database, settings: Settings, now: number): number {
-  const placeOf = (member: SeedMember) => offsetPosition(settings.seedLat, settings.seedLng, member.at[0], member.at[1]);
+  const placeOf = (member: SeedMember) => {
+    const position = offsetPosition(settings.seedLat, settings.seedLng, member.at[0], member.at[1]);
+    return snapPosition(position.lat, position.lng);
+  };
   const { count } = db.prepare('SELECT COUNT(*) AS count FROM users WHERE seeded = 1').get() as { count: number };
   if (count > 0) {
     // The seeded world follows the position setting of each start.

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Clock, Preferences, Tag, UserRecord } from '../context.js';
 import { ApiError, badRequest } from '../errors.js';
 import { boolean, integer, isRecord, oneOf, record, text } from '../validate.js';
+import { snapPosition } from './geo.js';
 import { isoBirthday, preferencesOf, tagsOf, userRow, type UserRow } from './rows.js';
 
 export const REQUIRED_FIELDS = ['firstname', 'gender', 'email', 'birthday'] as const;
@@ -189,8 +190,10 @@ export function createUsers(db: Database.Database, clock: Clock, url: (pathname:
       });
       return tagsOf(db, userid);
     }),
+    /** Keeps only the grid cell of the position: what no answer may reveal more precisely is not stored. */
     setPosition(userid: number, lat: number, lng: number): void {
-      db.prepare('UPDATE users SET lat = ?, lng = ?, position_at = ? WHERE userid = ?').run(lat, lng, clock.now(), userid);
+      const cell = snapPosition(lat, lng);
+      db.prepare('UPDATE users SET lat = ?, lng = ?, position_at = ? WHERE userid = ?').run(cell.lat, cell.lng, clock.now(), userid);
     },
     addPushIds(userid: number, ids: { pushtoken?: string; onesignalid?: string; os?: string }): void {
       const upsert = db.prepare(`

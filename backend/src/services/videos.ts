@@ -7,8 +7,6 @@ import type { BackendEvents, Settings, TimerHandle, Timers } from '../context.js
 import { ApiError } from '../errors.js';
 
 export const UPLOADS_URL = '/media/uploads/';
-export const DEFAULT_POSTER = '/media/seed/poster-1.jpg';
-export const DEFAULT_AVATAR = '/media/seed/avatar-1.jpg';
 
 /** The container of an uploaded video, told by its first bytes (never by its name). */
 export function detectVideo(head: Buffer): { ext: string } | null {
@@ -25,7 +23,13 @@ function run(command: string, args: string[]): Promise<void> {
   });
 }
 
-export function createVideos(db: Database.Database, settings: Settings, timers: Timers, events: BackendEvents) {
+export function createVideos(
+  db: Database.Database,
+  settings: Settings,
+  timers: Timers,
+  events: BackendEvents,
+  log?: (message: string, error: unknown) => void,
+) {
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   const pending = new Map<number, TimerHandle>();
   const fileOf = (url: string) => (url.startsWith(UPLOADS_URL) ? path.join(uploadsDir, path.basename(url)) : null);
@@ -38,21 +42,16 @@ export function createVideos(db: Database.Database, settings: Settings, timers: 
     if (file) fs.rm(file, { force: true }, () => undefined);
   }
 
-  /** Poster and avatar from the video; without ffmpeg, the default pictures. */
+  /** Poster and avatar from the video; fails when ffmpeg cannot read it (or cannot run). */
   async function pictures(video: string): Promise<{ thumbnail: string; avatar: string }> {
     const source = fileOf(video) as string;
     const base = path.basename(source).replace(/\.[^.]+$/, '');
     const crop = (w: number, h: number) => `scale=${w}:${h}:force_original_aspect_ratio=increase,crop=${w}:${h}`;
     const take = (name: string, filter: string) =>
       run(settings.ffmpeg, ['-v', 'error', '-y', '-i', source, '-frames:v', '1', '-vf', filter, '-q:v', '5', path.join(uploadsDir, name)]);
-    try {
-      await take(`${base}-poster.jpg`, crop(720, 1280));
-      await take(`${base}-avatar.jpg`, crop(256, 256));
-      return { thumbnail: `${UPLOADS_URL}${base}-poster.jpg`, avatar: `${UPLOADS_URL}${base}-avatar.jpg` };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { thumbnail: DEFAULT_POSTER, avatar: DEFAULT_AVATAR };
-      throw error;
-    }
+    await take(`${base}-poster.jpg`, crop(720, 1280));
+    await take(`${base}-avatar.jpg`, crop(256, 256));
+    return { thumbnail: `${UPLOADS_URL}${base}-poster.jpg`, avatar: `${UPLOADS_URL}${base}-avatar.jpg` };
   }
 
   function cancel(userid: number): void {
@@ -67,8 +66,11 @@ export function createVideos(db: Database.Database, settings: Settings, timers: 
     if (!video) return false;
     let media: { thumbnail: string; avatar: string } | null = null;
     if (accepted) {
-      // A video that ffmpeg cannot read would not play either.
-      media = await pictures(video).catch(() => null);
+      // A video that ffmpeg cannot read would not play either; what cannot be read is refused.
+      media = await pictures(video).catch((error: unknown) => {
+        log?.(`moderation could not read the video of member ${userid}`, error);
+        return null;
+      });
     }
     if (pendingOf(userid) !== video) return false; // replaced or deleted meanwhile
     if (media) {

@@ -18,6 +18,7 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowForward, close, ellipsisVertical } from 'ionicons/icons';
 import { ZV_ICON_CODE_POINTS, ZvIconName, registerZvIcons } from '../icons/zv-icons';
+import { PiecesGalleryPage } from './pieces-gallery.page';
 
 /** Page modes: the light screens, or one of the body state classes over video. */
 export type PreviewMode = 'light' | 'clear' | 'glass' | 'empty';
@@ -33,6 +34,9 @@ interface Swatch {
 
 const COLOR_NAMES = ['zv-red', 'zv-low-light', 'zv-gradient-top', 'zv-gradient-bottom'];
 
+/** The hash that shows the gallery of pieces (cards, modals, popover, profile screen) instead. */
+export const GALLERY_HASH = '#style-preview/pieces';
+
 /** Reads the mode from a hash such as "#style-preview/clear". */
 export function modeFromHash(hash: string): PreviewMode {
   const mode = hash.split('/')[1] as PreviewMode | undefined;
@@ -42,7 +46,8 @@ export function modeFromHash(hash: string): PreviewMode {
 /**
  * Development-only catalogue of the visual identity: colours, type, icon glyphs, logos,
  * background videos, the body state classes and the overlay style classes.
- * Reached with the URL hash "#style-preview" in a development build only.
+ * Reached with the URL hash "#style-preview" in a development build only; "#style-preview/pieces"
+ * shows the gallery of pieces instead.
  */
 @Component({
   selector: 'page-style-preview',
@@ -61,6 +66,7 @@ export function modeFromHash(hash: string): PreviewMode {
     IonTabButton,
     IonTitle,
     IonToolbar,
+    PiecesGalleryPage,
   ],
   templateUrl: './style-preview.page.html',
   styleUrl: './style-preview.page.scss',
@@ -71,6 +77,7 @@ export class StylePreviewPage implements OnDestroy {
 
   readonly modes = PREVIEW_MODES;
   readonly mode = signal<PreviewMode>(modeFromHash(inject(DOCUMENT).location.hash));
+  readonly gallery = inject(DOCUMENT).location.hash === GALLERY_HASH;
   readonly playing = signal(false);
   readonly boxedOpen = signal(false);
   readonly paddedOpen = signal(false);

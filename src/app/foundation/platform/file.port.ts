@@ -63,6 +63,11 @@ export class BrowserFiles implements FilePort {
     return this.files.get(path);
   }
 
+  /** Lets go of the file kept at a path; answers whether there was one. */
+  delete(path: string): boolean {
+    return this.files.delete(path);
+  }
+
   async exists(directory: string, name: string): Promise<boolean> {
     return this.files.has(this.pathOf(directory, name));
   }

@@ -37,9 +37,12 @@ export interface PermissionsPort {
   /** The camera alone, without the storage permission some diagnostics add on Android. */
   cameraStatus(): Promise<PermissionStatus>;
   requestCamera(): Promise<PermissionStatus>;
-  /** Android only: whether the runtime permission is held. */
+  /**
+   * Whether the Android runtime permission is held. Elsewhere, whether what it guards is open to the
+   * app: a browser that records holds its clips in memory, so storage is; the desktop stand-in refuses.
+   */
   hasAndroidPermission(permission: AndroidPermission): Promise<boolean>;
-  /** Android only: asks for it and answers whether it is held afterwards. */
+  /** Asks for the Android runtime permission and answers whether it is held afterwards (elsewhere as above). */
   requestAndroidPermission(permission: AndroidPermission): Promise<boolean>;
 }
 

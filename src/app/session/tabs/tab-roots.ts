@@ -1,9 +1,11 @@
 import { Type } from '@angular/core';
-import { MatchesStandInPage, MeStandInPage, PeopleStandInPage } from './tab-stand-ins';
+import { MePage } from '../../account/me/me.page';
+import { MatchesPage } from '../../chat/matches/matches.page';
+import { PeoplePage } from '../../discovery/people/people.page';
 
 /** The screen at the root of each tab's own stack. */
 export const TAB_ROOTS: Readonly<{ me: Type<unknown>; people: Type<unknown>; matches: Type<unknown> }> = {
-  me: MeStandInPage,
-  people: PeopleStandInPage,
-  matches: MatchesStandInPage,
+  me: MePage,
+  people: PeoplePage,
+  matches: MatchesPage,
 };

@@ -14,7 +14,7 @@ function createTabs(params: { index?: unknown; page?: unknown } = {}): Component
       imports: [],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
       template: `@for (entry of tabs; track entry.name) {
-        <ion-tab [attr.tab]="entry.name">@if (isOpened(entry)) { <ion-nav></ion-nav> }</ion-tab>
+        <ion-tab [attr.data-tab]="entry.name">@if (isOpened(entry)) { <ion-nav></ion-nav> }</ion-tab>
       }`,
     },
   });
@@ -55,15 +55,24 @@ describe('TabsPage', () => {
     expect(icons(createTabs({ index: 2 }).componentInstance)).toEqual(['zvi-user-empty', 'zvi-play-empty', 'zvi-chat']);
   });
 
-  it('moves the selection and the active icon to the tab the member selects', () => {
-    const tabs = createTabs().componentInstance;
+  it('moves the selection and the active icon to the tab the member selects', async () => {
+    const fixture = createTabs();
+    const tabs = fixture.componentInstance;
     tabs.onTabSelect({ index: 0 });
     expect(tabs.selected).toBe(tabs.tabs[0]);
     expect(icons(tabs)).toEqual(['zvi-user', 'zvi-play-empty', 'zvi-chat-empty']);
 
+    // Once the tab asked for is shown, the toolkit's changes are the member's.
+    await fixture.whenStable();
     tabs.onTabsDidChange({ tab: 'matches' });
     expect(tabs.selected).toBe(tabs.tabs[2]);
     expect(tabs.tabs.filter((entry) => entry.active)).toEqual([tabs.tabs[2]]);
+  });
+
+  it("ignores the toolkit's own selection of its first tab while it opens", () => {
+    const tabs = createTabs({ index: 2 }).componentInstance;
+    tabs.onTabsDidChange({ tab: 'me' });
+    expect(tabs.selected).toBe(tabs.tabs[2]);
   });
 
   it('ignores a selection of the selected tab or of a tab it does not have', () => {
@@ -84,7 +93,7 @@ describe('TabsPage', () => {
   it("creates a tab's stack when the tab is first selected, and tells which stacks are its own", () => {
     const fixture = createTabs();
     const tabs = fixture.componentInstance;
-    const stack = (name: string) => fixture.nativeElement.querySelector(`ion-tab[tab="${name}"] > ion-nav`);
+    const stack = (name: string) => fixture.nativeElement.querySelector(`ion-tab[data-tab="${name}"] > ion-nav`);
     expect(stack('me')).toBeNull();
     expect(tabs.selectedStack()).toBe(stack('people'));
 

@@ -60,6 +60,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
 
   @ViewChild(IonTabs) private ionTabs?: IonTabs;
 
+  /** Until the tab asked for is shown, the toolkit's own changes of tab are not the member's. */
+  private opening = true;
+
   /** Tabs whose stacks exist: a tab's root screen is created the first time the tab is selected. */
   private readonly opened = new Set<string>();
 
@@ -87,8 +90,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
   }
 
   ngAfterViewInit(): void {
-    // The toolkit opens on the first tab; move to the one asked for.
-    this.ionTabs?.select(this.selected.name);
+    // The toolkit opens on its first tab, and says so, before it moves to the one asked for.
+    void this.showTab(this.tabs[this.startingAt].name).finally(() => (this.opening = false));
   }
 
   ngOnDestroy(): void {
@@ -97,6 +100,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
 
   /** The toolkit changed the selected tab (the member tapped it, or `select` was called). */
   onTabsDidChange(event: { tab: string }): void {
+    if (this.opening) return;
     const index = this.tabs.findIndex((entry) => entry.name === event.tab);
     if (index >= 0) this.onTabSelect({ index });
   }
@@ -133,13 +137,17 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
     const entry = this.tabs[index];
     if (!entry) return;
     this.onTabSelect({ index });
-    await this.ionTabs?.select(entry.name);
+    await this.showTab(entry.name);
   }
 
   /** Hides the tab bar while the selected tab shows a screen above its root. */
   async refreshTabBar(): Promise<void> {
     const stack = this.selectedStack();
     this.subPage = stack ? await stack.canGoBack() : false;
+  }
+
+  private async showTab(name: string): Promise<void> {
+    await this.ionTabs?.select(name);
   }
 
   private askedIndex(): number | undefined {
@@ -150,6 +158,6 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
   }
 
   private stackOf(entry: TabEntry): HTMLIonNavElement | null {
-    return this.host.nativeElement.querySelector<HTMLIonNavElement>(`ion-tab[tab="${entry.name}"] > ion-nav`);
+    return this.host.nativeElement.querySelector<HTMLIonNavElement>(`ion-tab[data-tab="${entry.name}"] > ion-nav`);
   }
 }

@@ -1,0 +1,22 @@
+import type { Capability } from './tokens.js';
+
+/** Member channel: the backend publishes the member's account and match events here. */
+export const memberChannel = (userid: number) => `zvu_${userid}`;
+
+/** Chat channel of one match, on which both members publish "messages.new". */
+export const chatChannel = (matchid: number) => `private:zvm_${matchid}`;
+
+/** The match id of a chat channel name, or null for any other channel. */
+export function chatMatchId(channel: string): number | null {
+  const match = /^private:zvm_([1-9]\d{0,15})$/.exec(channel);
+  if (!match) return null;
+  const matchid = Number(match[1]);
+  return Number.isSafeInteger(matchid) ? matchid : null;
+}
+
+/** What a member's token allows: subscribing to the own channel, and chatting on each match. */
+export function memberCapability(userid: number, matchids: number[]): Capability {
+  const capability: Capability = { [memberChannel(userid)]: ['subscribe'] };
+  for (const matchid of matchids) capability[chatChannel(matchid)] = ['publish', 'subscribe', 'presence'];
+  return capability;
+}
