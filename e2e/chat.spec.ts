@@ -128,6 +128,7 @@ test.describe.serial('chat between two members', () => {
     await brunoChat.locator('ion-item.persona').click();
     const profile = bruno.page.locator('page-profile');
     await expect(profile).toBeVisible();
+    await expect(brunoChat).toHaveClass(/ion-page-hidden/);
 
     await write(aliceChat, 'Tu regardes ma vidéo ?');
     await expect(rows(aliceChat, 'Tu regardes ma vidéo ?')).toHaveClass(/synced/);
