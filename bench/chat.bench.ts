@@ -11,6 +11,7 @@ import { FakeRealtimeClients, provideFakeRealtimeClient } from '../src/app/chat/
 import { Profile } from '../src/app/discovery/profile';
 import { I18nService } from '../src/app/foundation/i18n/i18n.service';
 import { provideFakeKeyValueStore } from '../src/app/foundation/testing/fake-key-value-store';
+import { fakeOverlayControllers } from '../src/app/foundation/testing/fake-overlays';
 
 /*
  * Chat rows under load: a conversation of 1 000 messages loaded a page at a time, then messages
@@ -107,6 +108,7 @@ describe('chat rows under load', () => {
         { provide: I18nService, useValue: { language: 'en' } },
         { provide: IonNav, useValue: { push: async () => true, pop: async () => true } },
         { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
+        ...fakeOverlayControllers().providers,
       ],
     });
     const chat = TestBed.inject(ChatService);

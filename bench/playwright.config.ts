@@ -5,7 +5,7 @@ import base from '../playwright.config';
 export default defineConfig({
   ...base,
   testDir: '.',
-  testMatch: '*.bench.ts',
+  testMatch: 'deck.bench.ts',
   outputDir: '../test-results/bench',
   timeout: 180_000,
   reporter: [['list']],

@@ -71,6 +71,7 @@ async function main() {
   const wanted = (name) => !only || only.has(name);
   const work = mkdtempSync(join(tmpdir(), 'zv-bench-'));
   const figures = [];
+  const failed = [];
   try {
     if (wanted('payload') || wanted('start')) {
       console.log('Building the app and the starter…');
@@ -80,7 +81,14 @@ async function main() {
       if (wanted('start')) figures.push(...(await startupFigures({ appDist, starterDist, root })));
     }
     for (const [name, script] of SCREEN_SUITES) {
-      if (wanted(name)) figures.push(...(await runSubSuite(root, script)));
+      if (!wanted(name)) continue;
+      // One broken benchmark leaves the others' figures standing; the run still fails at the end.
+      try {
+        figures.push(...(await runSubSuite(root, script)));
+      } catch (error) {
+        failed.push(name);
+        figures.push({ name: `${name} benchmark`, value: NaN, unit: '', note: String(error.message ?? error) });
+      }
     }
   } finally {
     rmSync(work, { recursive: true, force: true });
@@ -89,6 +97,10 @@ async function main() {
   const out = join(root, 'bench/results/latest.json');
   writeJson(out, figures, { date: new Date().toISOString(), node: process.version });
   console.log(`\nWritten to ${out}`);
+  if (failed.length > 0) {
+    console.error(`Failed: ${failed.join(', ')}`);
+    process.exitCode = 1;
+  }
 }
 
 await main();

@@ -66,8 +66,8 @@ try {
 }
 
 if (!process.argv.includes('--no-browser')) {
-  // The servers of the browser run share ports with the browser tests: one run at a time.
-  const result = spawnSync('flock', ['/tmp/zv-e2e.lock', 'npx', 'playwright', 'test', '-c', 'bench/search.playwright.config.ts'], {
+  // The browser part runs on the servers of the browser tests (their ports), so not beside them.
+  const result = spawnSync('npx', ['playwright', 'test', '-c', 'bench/search.playwright.config.ts'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, CI: 'true' },
