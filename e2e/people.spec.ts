@@ -28,6 +28,19 @@ test.describe('People screen', () => {
     expect(session.errors).toEqual([]);
   });
 
+  test('the deck tab tapped again pauses the top card, and tapped once more plays it', async ({ page }) => {
+    const session = await openDeck(page);
+    await expectTopPlaying(page);
+    const paused = () => topCard(page).locator('video').evaluate((video: HTMLVideoElement) => video.paused);
+    const tab = page.locator('ion-tab-button[data-tab="people"]');
+    await tab.click();
+    await expect.poll(paused).toBe(true);
+    await shot(page, 'paused-by-tab');
+    await tab.click();
+    await expect.poll(paused).toBe(false);
+    expect(session.errors).toEqual([]);
+  });
+
   test('the first left throw at 40 % shows the hint; "Continue" sends a skip, the next left throw is sent at once', async ({ page }) => {
     const session = await openDeck(page);
     const deck = await session.firstDeck;
@@ -102,7 +115,7 @@ test.describe('People screen', () => {
     await expect(match).toHaveCount(0);
     const chat = page.locator('page-chat');
     await expect(chat).toBeVisible();
-    await expect(chat.locator('ion-title')).toHaveText(deck[liker].firstname);
+    await expect(chat.locator('.persona h2')).toHaveText(deck[liker].firstname);
     await shot(page, 'chat');
 
     await chat.locator('ion-back-button').click();
