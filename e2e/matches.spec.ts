@@ -1,15 +1,11 @@
-import { Page, expect, test } from '@playwright/test';
-import { openAsNewMember, openTab, watchPage } from './support/app';
+import { expect, test } from '@playwright/test';
+import { openAsNewMember, openTab, shot, watchPage } from './support/app';
 import { API, backend, testControl } from './support/backend';
 
 interface DeckProfile {
   userid: number;
   firstname: string;
   isliked: boolean;
-}
-
-async function shot(page: Page, path: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(path) });
 }
 
 /** The seeded members around the development position who already like this member. */
