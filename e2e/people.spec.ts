@@ -99,7 +99,10 @@ test.describe('People screen', () => {
     expect(liker).toBeLessThan(4);
     for (let i = 0; i < liker; i++) {
       await dragTop(page, -0.4);
-      if (i === 0) await page.locator('page-people-hint-modal .proceed').click();
+      if (i === 0) {
+        await page.locator('page-people-hint-modal .proceed').click();
+        await expect(page.locator('page-people-hint-modal')).toHaveCount(0);
+      }
       await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[i + 1].userid));
     }
 
@@ -116,6 +119,8 @@ test.describe('People screen', () => {
     const chat = page.locator('page-chat');
     await expect(chat).toBeVisible();
     await expect(chat.locator('.persona h2')).toHaveText(deck[liker].firstname);
+    // The tab bar hides once the chat is on top of the deck's stack.
+    await expect(page.locator('ion-tab-bar')).toHaveClass(/sub-page/);
     await shot(page, 'chat');
 
     await chat.locator('ion-back-button').click();
@@ -134,7 +139,10 @@ test.describe('People screen', () => {
     expect(liker).toBeGreaterThanOrEqual(0);
     for (let i = 0; i < liker; i++) {
       await dragTop(page, -0.4);
-      if (i === 0) await page.locator('page-people-hint-modal .proceed').click();
+      if (i === 0) {
+        await page.locator('page-people-hint-modal .proceed').click();
+        await expect(page.locator('page-people-hint-modal')).toHaveCount(0);
+      }
       await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[i + 1].userid));
     }
     await dragTop(page, 0.4);
@@ -153,7 +161,10 @@ test.describe('People screen', () => {
     // Five free picks, skips only, so that no match modal comes in between.
     for (let i = 0; i < 5; i++) {
       await dragTop(page, -0.4);
-      if (i === 0) await page.locator('page-people-hint-modal .proceed').click();
+      if (i === 0) {
+        await page.locator('page-people-hint-modal .proceed').click();
+        await expect(page.locator('page-people-hint-modal')).toHaveCount(0);
+      }
       await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[i + 1].userid));
     }
     expect(session.picks).toHaveLength(5);
@@ -175,6 +186,7 @@ test.describe('People screen', () => {
     await page.locator('page-demo-ended-modal .start-button').click();
     const capture = page.locator('page-capture');
     await expect(capture).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toHaveClass(/sub-page/);
     await shot(page, 'capture');
     expect(session.picks).toHaveLength(5);
 
