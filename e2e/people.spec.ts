@@ -28,6 +28,19 @@ test.describe('People screen', () => {
     expect(session.errors).toEqual([]);
   });
 
+  test('the deck tab tapped again pauses the top card, and tapped once more plays it', async ({ page }) => {
+    const session = await openDeck(page);
+    await expectTopPlaying(page);
+    const paused = () => topCard(page).locator('video').evaluate((video: HTMLVideoElement) => video.paused);
+    const tab = page.locator('ion-tab-button[data-tab="people"]');
+    await tab.click();
+    await expect.poll(paused).toBe(true);
+    await shot(page, 'paused-by-tab');
+    await tab.click();
+    await expect.poll(paused).toBe(false);
+    expect(session.errors).toEqual([]);
+  });
+
   test('the first left throw at 40 % shows the hint; "Continue" sends a skip, the next left throw is sent at once', async ({ page }) => {
     const session = await openDeck(page);
     const deck = await session.firstDeck;
@@ -86,7 +99,10 @@ test.describe('People screen', () => {
     expect(liker).toBeLessThan(4);
     for (let i = 0; i < liker; i++) {
       await dragTop(page, -0.4);
-      if (i === 0) await page.locator('page-people-hint-modal .proceed').click();
+      if (i === 0) {
+        await page.locator('page-people-hint-modal .proceed').click();
+        await expect(page.locator('page-people-hint-modal')).toHaveCount(0);
+      }
       await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[i + 1].userid));
     }
 
@@ -102,7 +118,9 @@ test.describe('People screen', () => {
     await expect(match).toHaveCount(0);
     const chat = page.locator('page-chat');
     await expect(chat).toBeVisible();
-    await expect(chat.locator('ion-title')).toHaveText(deck[liker].firstname);
+    await expect(chat.locator('.persona h2')).toHaveText(deck[liker].firstname);
+    // The tab bar hides once the chat is on top of the deck's stack.
+    await expect(page.locator('ion-tab-bar')).toHaveClass(/sub-page/);
     await shot(page, 'chat');
 
     await chat.locator('ion-back-button').click();
@@ -121,7 +139,10 @@ test.describe('People screen', () => {
     expect(liker).toBeGreaterThanOrEqual(0);
     for (let i = 0; i < liker; i++) {
       await dragTop(page, -0.4);
-      if (i === 0) await page.locator('page-people-hint-modal .proceed').click();
+      if (i === 0) {
+        await page.locator('page-people-hint-modal .proceed').click();
+        await expect(page.locator('page-people-hint-modal')).toHaveCount(0);
+      }
       await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[i + 1].userid));
     }
     await dragTop(page, 0.4);
@@ -140,7 +161,10 @@ test.describe('People screen', () => {
     // Five free picks, skips only, so that no match modal comes in between.
     for (let i = 0; i < 5; i++) {
       await dragTop(page, -0.4);
-      if (i === 0) await page.locator('page-people-hint-modal .proceed').click();
+      if (i === 0) {
+        await page.locator('page-people-hint-modal .proceed').click();
+        await expect(page.locator('page-people-hint-modal')).toHaveCount(0);
+      }
       await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[i + 1].userid));
     }
     expect(session.picks).toHaveLength(5);
@@ -162,6 +186,7 @@ test.describe('People screen', () => {
     await page.locator('page-demo-ended-modal .start-button').click();
     const capture = page.locator('page-capture');
     await expect(capture).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toHaveClass(/sub-page/);
     await shot(page, 'capture');
     expect(session.picks).toHaveLength(5);
 
