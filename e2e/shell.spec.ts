@@ -12,6 +12,14 @@ async function shot(page: Page, path: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(path) });
 }
 
+/** Plays a tapped push notification through the development build's push hook. */
+async function tapNotification(page: Page, additionalData: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    (data) => (window as unknown as { zvDevPush: { open(payload: object): void } }).zvDevPush.open({ additionalData: data }),
+    additionalData,
+  );
+}
+
 test.use({ viewport: { width: 390, height: 844 } });
 
 test.describe('app shell', () => {
@@ -94,17 +102,22 @@ test.describe('app shell', () => {
     for (const tab of ['me', 'people', 'matches']) await rootOf(tab).evaluate((el, name) => (el.dataset['mark'] = name), tab);
 
     // A tapped message notification opens the chat on the selected tab's stack, above its root.
-    await page.evaluate(() =>
-      (window as unknown as { zvDevPush: { open(p: object): void } }).zvDevPush.open({
-        additionalData: { notiftype: 'message', content: { matchid: 1, persona: { userid: 1, firstname: 'Léa' } } },
-      }),
-    );
+    const message = { notiftype: 'message', content: { matchid: 1, persona: { userid: 1, firstname: 'Léa' } } };
+    await tapNotification(page, message);
     await expect(page.locator('ion-tab[data-tab="me"] > ion-nav > page-chat')).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toBeHidden();
     await shot(page, 'tabs-me-pushed.png');
     await expect(page.locator('ion-tab[data-tab="people"] > ion-nav > .ion-page')).toHaveCount(1);
 
     await page.locator('page-chat ion-back-button').click();
+    await expect(page.locator('ion-tab[data-tab="me"] > ion-nav > page-chat')).toHaveCount(0);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+
+    // A heart stroke shows the Matches tab, taking the stack that was shown back to its root.
+    await tapNotification(page, message);
+    await expect(page.locator('ion-tab[data-tab="me"] > ion-nav > page-chat')).toBeVisible();
+    await tapNotification(page, { notiftype: 'heartstroke' });
+    await expectTab(page, 'matches');
     await expect(page.locator('ion-tab[data-tab="me"] > ion-nav > page-chat')).toHaveCount(0);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
 

@@ -61,7 +61,7 @@ async function member(firstname: string, gender: 'female' | 'male' = 'female'): 
 const parsed = (message: Ably.InboundMessage) => ({ name: message.name, data: JSON.parse(message.data as string) });
 
 /** The data of the `index`-th event of the member channel (so far or later) that matches. */
-async function eventWhere(who: Member, matches: (event: { name: string; data: any }) => boolean, index = 0): Promise<any> {
+async function eventWhere(who: Member, matches: (event: ReturnType<typeof parsed>) => boolean, index = 0): Promise<any> {
   for (let count = 1; ; count += 1) {
     const matching = (await who.events.atLeast(count)).map(parsed).filter(matches);
     if (matching.length > index) return matching[index]!.data;
