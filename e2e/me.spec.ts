@@ -102,10 +102,11 @@ test.describe('Me screen', () => {
     await expect(me.locator('ion-toggle.notify-match')).not.toHaveClass(/toggle-checked/);
     await shot(page, 'me-preferences.png');
 
+    const presented = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionPopoverDidPresent', resolve, { once: true })));
     await me.locator('ion-item.gender ion-select').click();
     const choices = page.locator('ion-popover');
     await expect(choices.locator('ion-item')).toHaveText(['Man', 'Woman', 'Any']);
-    await expect(choices.locator('.popover-wrapper')).toHaveCSS('opacity', '1');
+    await presented;
     await shot(page, 'me-gender-popover.png');
     await choices.getByText('Any').click();
     await expect.poll(() => updates.length).toBe(5);
