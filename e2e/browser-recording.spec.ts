@@ -69,6 +69,30 @@ test.describe('recording the profile video in Chromium', () => {
     watch.expectClean();
   });
 
+  test('a browser without an H.264 encoder records, then shows the processing failure; "New video" records anew', async ({ page }) => {
+    const watch = watchPage(page);
+    await page.addInitScript(() => {
+      const isConfigSupported = VideoEncoder.isConfigSupported.bind(VideoEncoder);
+      VideoEncoder.isConfigSupported = async (config) =>
+        config.codec.startsWith('avc1') ? { supported: false, config } : isConfigSupported(config);
+    });
+    await asNewMember(page);
+    await openLogin(page);
+    await signInFromLogin(page);
+    const capture = page.locator('page-capture');
+    const view = page.locator('modal-recording');
+    await capture.locator('.record-button').click();
+    await view.locator('.recording-ready .recording-shutter').click();
+    await view.locator('.recording-stop').click();
+    await view.locator('.recording-use').click();
+    await expect(capture.locator('.capture-error')).toHaveText('An error occured while processing your video.');
+    await shot(page, 'capture-no-h264.png');
+
+    await capture.locator('.restart-button').click();
+    await expect(view.locator('.recording-ready')).toBeVisible();
+    watch.expectClean();
+  });
+
   test('a browser that cannot record keeps to the camera permission state', async ({ page }) => {
     const watch = watchPage(page);
     await withoutRecording(page);
