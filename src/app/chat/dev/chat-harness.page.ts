@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, ViewChild, inject } from '@angular/core';
-import { IonContent, IonNav } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { AccountService } from '../../account/account.service';
 import { LoginData } from '../../account/user';
 import { LifecycleService } from '../../session/lifecycle.service';

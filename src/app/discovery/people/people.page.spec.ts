@@ -21,6 +21,8 @@ import { MatchModal } from '../match-modal/match.modal';
 import { PeopleHintModal } from '../people-hint-modal/people-hint.modal';
 import { ChatPage } from '../../chat/chat/chat.page';
 import { CapturePage } from '../capture/capture.page';
+import { CAPTURE_SCREEN } from '../../session/capture-screen';
+import { CHAT_SCREEN } from '../../session/chat-screen';
 import { NavigationService } from '../../session/navigation.service';
 import { CardPlayer, DeckBlocks, PeoplePage, deckBlocks, pickTypeLesson, pickTypeOf } from './people.page';
 import { ThrowDirection } from './swipe-geometry';
@@ -117,6 +119,11 @@ function profile(userid: number, changes: Partial<Profile> = {}): Profile {
 }
 
 describe('PeoplePage', () => {
+  // The screen's code is at hand, as after its first fetch: the navigation starts in the same turn.
+  beforeAll(async () => {
+    await Promise.all([CHAT_SCREEN.load(), CAPTURE_SCREEN.load()]);
+  });
+
   let page: PeoplePage;
   let deck: Profile[];
   let people: { profiles: Profile[]; loading: boolean; canpick: AnyMock; pick: AnyMock; pop: AnyMock };

@@ -12,9 +12,12 @@ import {
   ViewChildren,
   inject,
 } from '@angular/core';
-import { ChatPage } from '../../chat/chat/chat.page';
-import { CapturePage } from '../capture/capture.page';
-import { IonButton, IonContent, IonIcon, IonSpinner, ModalController, ToastController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
@@ -28,6 +31,8 @@ import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar
 import { LoadState } from '../../foundation/store/load-state';
 import { StudentService } from '../../foundation/store/student.service';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
+import { CAPTURE_SCREEN } from '../../session/capture-screen';
+import { openChat } from '../../session/chat-screen';
 import { NavigationService } from '../../session/navigation.service';
 import { LocationService } from '../location.service';
 import { PeopleService } from '../people.service';
@@ -363,7 +368,8 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     await modal.present();
     const { data } = await modal.onDidDismiss<Partial<DemoEndedModalResult>>();
     if (data?.start === true) {
-      await this.navigation.active().push(CapturePage, { page: await tabsPage() });
+      const page = await tabsPage();
+      await CAPTURE_SCREEN.with((capture) => this.navigation.active().push(capture, { page }));
     } else {
       this.player?.restoreState();
     }
@@ -377,7 +383,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
       const modal = await this.modals.create(matchModalOptions(profile));
       await modal.present();
       const { data } = await modal.onDidDismiss<Partial<MatchModalResult>>();
-      if (data?.chat === true) await ChatPage.open(this.navigation.active(), { persona: profile, pendingMatch });
+      if (data?.chat === true) await openChat(this.navigation.active(), { persona: profile, pendingMatch });
       else this.player?.play();
     } finally {
       this.allowplay = true;

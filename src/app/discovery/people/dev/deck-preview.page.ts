@@ -1,5 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ViewChild, inject, signal } from '@angular/core';
-import { IonContent, IonNav } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { environment } from '../../../../environments/environment';
 import { AccountService } from '../../../account/account.service';
 import { DEVELOPMENT_FACEBOOK_ID, developmentProfile } from '../../../foundation/platform/facebook.port';
