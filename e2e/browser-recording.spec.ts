@@ -93,6 +93,29 @@ test.describe('recording the profile video in Chromium', () => {
     watch.expectClean();
   });
 
+  test('a camera that cannot be opened for recording says so, and closing the view returns to the first state', async ({ page }) => {
+    const watch = watchPage(page);
+    // The permission is granted (the browser says so), but the camera is held by another program.
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Device in use', 'NotReadableError'));
+    });
+    await asNewMember(page);
+    await openLogin(page);
+    await signInFromLogin(page);
+    const capture = page.locator('page-capture');
+    const view = page.locator('modal-recording');
+    await capture.locator('.record-button').click();
+    await expect(view.locator('.recording-message')).toHaveText(
+      'The camera could not be opened. Check that it is connected and that no other application is using it.',
+    );
+    await shot(page, 'recording-unavailable.png');
+    await view.locator('.recording-bottom ion-button').click();
+    await expect(view).toHaveCount(0);
+    await expect(capture.locator('.main-shape.state-initial')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    watch.expectClean();
+  });
+
   test('a browser that cannot record keeps to the camera permission state', async ({ page }) => {
     const watch = watchPage(page);
     await withoutRecording(page);
