@@ -16,16 +16,23 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(name) });
 }
 
+/**
+ * A new member at the capture step of the sign-in. `before` prepares the browser first (init
+ * scripts run before the app's own code).
+ */
+async function atCaptureStep(page: Page, before?: (page: Page) => Promise<void>) {
+  const watch = watchPage(page);
+  await before?.(page);
+  await asNewMember(page);
+  await openLogin(page);
+  const member = await signInFromLogin(page);
+  return { watch, member, capture: page.locator('page-capture'), view: page.locator('modal-recording') };
+}
+
 test.describe('recording the profile video in Chromium', () => {
   test('a new member records with the fake camera up to the limit, and the video is transcoded, sent and moderated', async ({ page }) => {
     test.setTimeout(120_000);
-    const watch = watchPage(page);
-    await asNewMember(page);
-    await openLogin(page);
-    const member = await signInFromLogin(page);
-
-    const capture = page.locator('page-capture');
-    const view = page.locator('modal-recording');
+    const { watch, member, capture, view } = await atCaptureStep(page);
     await capture.locator('.record-button').click();
     await expect(view.locator('.recording-ready')).toBeVisible();
     await expect(view.locator('.recording-hint')).toHaveText('Up to 7 seconds');
@@ -70,17 +77,13 @@ test.describe('recording the profile video in Chromium', () => {
   });
 
   test('a browser without an H.264 encoder records, then shows the processing failure; "New video" records anew', async ({ page }) => {
-    const watch = watchPage(page);
-    await page.addInitScript(() => {
-      const isConfigSupported = VideoEncoder.isConfigSupported.bind(VideoEncoder);
-      VideoEncoder.isConfigSupported = async (config) =>
-        config.codec.startsWith('avc1') ? { supported: false, config } : isConfigSupported(config);
-    });
-    await asNewMember(page);
-    await openLogin(page);
-    await signInFromLogin(page);
-    const capture = page.locator('page-capture');
-    const view = page.locator('modal-recording');
+    const { watch, capture, view } = await atCaptureStep(page, (page) =>
+      page.addInitScript(() => {
+        const isConfigSupported = VideoEncoder.isConfigSupported.bind(VideoEncoder);
+        VideoEncoder.isConfigSupported = async (config) =>
+          config.codec.startsWith('avc1') ? { supported: false, config } : isConfigSupported(config);
+      }),
+    );
     await capture.locator('.record-button').click();
     await view.locator('.recording-ready .recording-shutter').click();
     await view.locator('.recording-stop').click();
@@ -94,16 +97,12 @@ test.describe('recording the profile video in Chromium', () => {
   });
 
   test('a camera that cannot be opened for recording says so, and closing the view returns to the first state', async ({ page }) => {
-    const watch = watchPage(page);
     // The permission is granted (the browser says so), but the camera is held by another program.
-    await page.addInitScript(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Device in use', 'NotReadableError'));
-    });
-    await asNewMember(page);
-    await openLogin(page);
-    await signInFromLogin(page);
-    const capture = page.locator('page-capture');
-    const view = page.locator('modal-recording');
+    const { watch, capture, view } = await atCaptureStep(page, (page) =>
+      page.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Device in use', 'NotReadableError'));
+      }),
+    );
     await capture.locator('.record-button').click();
     await expect(view.locator('.recording-message')).toHaveText(
       'The camera could not be opened. Check that it is connected and that no other application is using it.',
@@ -117,12 +116,7 @@ test.describe('recording the profile video in Chromium', () => {
   });
 
   test('a browser that cannot record keeps to the camera permission state', async ({ page }) => {
-    const watch = watchPage(page);
-    await withoutRecording(page);
-    await asNewMember(page);
-    await openLogin(page);
-    await signInFromLogin(page);
-    const capture = page.locator('page-capture');
+    const { watch, capture } = await atCaptureStep(page, withoutRecording);
     await capture.locator('.record-button').click();
     await expect(capture.locator('.main-shape.state-camera-permission')).toBeVisible();
     await expect(page.locator('modal-recording')).toHaveCount(0);
