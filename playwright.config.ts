@@ -1,17 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
-
-function chromiumPath(): string | undefined {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  return undefined;
-}
+import { chromiumPath } from './scripts/chromium';
 
 const backendPort = Number(process.env['E2E_BACKEND_PORT'] ?? 8787);
 
@@ -40,7 +28,8 @@ export default defineConfig({
       url: `http://127.0.0.1:${backendPort}/v1/health`,
       reuseExistingServer: !process.env['CI'],
       timeout: 120_000,
-      env: { ZV_DB: ':memory:', ZV_PORT: String(backendPort), ZV_TEST_CONTROLS: '1' },
+      // A short connection state lifetime lets a test take a refused client to "suspended" in seconds.
+      env: { ZV_DB: ':memory:', ZV_PORT: String(backendPort), ZV_TEST_CONTROLS: '1', ZV_REALTIME_STATE_TTL_MS: '5000' },
     },
     {
       command: 'npx ng serve --port 8100 --host localhost',

@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
 
 test.describe('language at start-up', () => {
-  for (const { locale, files } of [
-    { locale: 'en-US', files: ['en'] },
-    { locale: 'fr-CA', files: ['en', 'fr'] },
+  for (const { locale, files, signIn } of [
+    { locale: 'en-US', files: ['en'], signIn: 'Connect with Facebook' },
+    { locale: 'fr-CA', files: ['en', 'fr'], signIn: 'Se connecter avec Facebook' },
   ]) {
     test.describe(locale, () => {
       test.use({ locale });
@@ -19,7 +19,8 @@ test.describe('language at start-up', () => {
         );
 
         await page.goto('/');
-        await expect(page.locator('.start-screen')).toBeAttached();
+        // The first screen of someone not signed in, in the device's language.
+        await expect(page.locator('page-login .facebook-button')).toHaveText(signIn);
         const responses = await Promise.all(loaded);
         for (const response of responses) {
           expect(Object.keys(await response.json())).toEqual(['common', 'enums', 'areas', 'pages']);

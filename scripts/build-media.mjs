@@ -1,17 +1,22 @@
-#!/usr/bin/env node
-// Renders the app's background videos, their posters and the raster pictures with ffmpeg:
+#!/usr/bin/env -S npx tsx
+// Renders the app's background videos and their posters with ffmpeg, and the raster pictures
+// from their drawings with Chromium (the ffmpeg of the npm package reads no SVG):
 //   src/assets/videos/{login,capture,error}-bg.mp4   looping abstract motion, H.264, no audio
 //   src/assets/imgs/{login,capture,error}-bg-poster.jpg   first frame of each video
 //   src/assets/imgs/icons/arrow-left.png             from scripts/images/arrow-left.svg
-// Usage: node scripts/build-media.mjs [--ffmpeg /path/to/ffmpeg]
+// Usage: npx tsx scripts/build-media.mjs [--ffmpeg /path/to/ffmpeg]
+// Without --ffmpeg (or FFMPEG), the ffmpeg is the backend's: ZV_FFMPEG, else the npm package's.
+import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ffmpegPath } from '../backend/src/settings.ts';
+import { chromiumPath } from './chromium.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const flag = process.argv.indexOf('--ffmpeg');
-const FFMPEG = flag > 0 ? process.argv[flag + 1] : process.env.FFMPEG ?? '/usr/bin/ffmpeg';
+const FFMPEG = flag > 0 ? process.argv[flag + 1] : process.env.FFMPEG || ffmpegPath();
 
 const MAX_VIDEO_BYTES = 1024 * 1024;
 /** Loop length in seconds: every motion below has a whole number of periods in it. */
@@ -61,28 +66,25 @@ const THEMES = {
   },
 };
 
+// Each term is written out in full, without geq's st()/ld() registers: the older ffmpeg of the npm
+// package shares them between the slice threads of a frame, which turns the picture into noise.
 function channel(theme, c) {
   const P = `(2*PI*T/${LOOP})`;
-  const terms = [];
-  const stores = [];
-  theme.blobs.forEach(([cx, cy, size, colour], i) => {
+  const terms = theme.blobs.map(([cx, cy, size, colour]) => {
     const x = cx.replaceAll('P', P);
     const y = cy.replaceAll('P', P);
-    stores.push(`st(${i},exp(-(pow(X/W-(${x}),2)+pow((Y-H*(${y}))/W,2))/${(size * size).toFixed(4)}))`);
-    terms.push(`${colour[c]}*ld(${i})`);
+    return `${colour[c]}*exp(-(pow(X/W-(${x}),2)+pow((Y-H*(${y}))/W,2))/${(size * size).toFixed(4)})`;
   });
   // Bokeh: small warm-white dots, each rising once per loop from below the frame to above it,
   // so the jump back happens off screen.
   for (let k = 0; k < theme.bokeh; k++) {
-    const reg = theme.blobs.length + k;
     const x = `${(0.12 + ((k * 0.37) % 0.8)).toFixed(3)}+0.04*sin(${P}*${k + 1})`;
     const y = `1.15-1.3*mod(T/${LOOP}+${((k * 0.29) % 1).toFixed(3)},1)`;
     const r = (0.025 + (k % 3) * 0.012).toFixed(3);
-    stores.push(`st(${reg},0.22*exp(-(pow(X/W-(${x}),2)+pow((Y-H*(${y}))/W,2))/${(r * r).toFixed(5)}))`);
-    terms.push(`${[255, 225, 215][c]}*ld(${reg})`);
+    terms.push(`${[255, 225, 215][c]}*(0.22*exp(-(pow(X/W-(${x}),2)+pow((Y-H*(${y}))/W,2))/${(r * r).toFixed(5)}))`);
   }
   // Darker towards the bottom, where the screens put their buttons and white text.
-  return `${stores.join(';')};clip((${theme.base[c]}+${theme.gain}*(${terms.join('+')}))*(1-${theme.shade}*Y/H),0,255)`;
+  return `clip((${theme.base[c]}+${theme.gain}*(${terms.join('+')}))*(1-${theme.shade}*Y/H),0,255)`;
 }
 
 function ffmpeg(args) {
@@ -118,8 +120,18 @@ for (const [name, theme] of Object.entries(THEMES)) {
   report(poster);
 }
 
-ffmpeg([
-  '-i', join(root, 'scripts/images/arrow-left.svg'),
-  '-frames:v', '1', '-update', '1', join(root, 'src/assets/imgs/icons/arrow-left.png'),
-]);
+/** Draws an SVG at its own size on a transparent background. */
+async function rasterise(browser, svg, png) {
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
+  await page.setContent(`<style>html,body{margin:0}svg{display:block}</style>${readFileSync(join(root, svg), 'utf8')}`);
+  await page.locator('svg').screenshot({ path: join(root, png), omitBackground: true });
+  await page.close();
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  await rasterise(browser, 'scripts/images/arrow-left.svg', 'src/assets/imgs/icons/arrow-left.png');
+} finally {
+  await browser.close();
+}
 report('src/assets/imgs/icons/arrow-left.png');

@@ -51,8 +51,12 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
-/** The ffmpeg binary that `npm ci` brings (the npm package of this platform), so that no system ffmpeg is needed. */
-function packagedFfmpeg(): string {
+/**
+ * The ffmpeg `ZV_FFMPEG` names, else the binary that `npm ci` brings (the npm package of this
+ * platform), so that no system ffmpeg is needed. The asset build finds its ffmpeg here too.
+ */
+export function ffmpegPath(env: Env = process.env): string {
+  if (env['ZV_FFMPEG']) return env['ZV_FFMPEG'];
   try {
     return (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path;
   } catch {
@@ -101,6 +105,6 @@ export function loadSettings(env: Env = process.env): Settings {
     facebookAppId: env['ZV_FACEBOOK_APP_ID']?.trim() ?? '',
     facebookAppSecret: env['ZV_FACEBOOK_APP_SECRET']?.trim() ?? '',
     facebookDebugTokenUrl: env['ZV_FACEBOOK_DEBUG_TOKEN_URL'] || 'https://graph.facebook.com/debug_token',
-    ffmpeg: env['ZV_FFMPEG'] || packagedFfmpeg(),
+    ffmpeg: ffmpegPath(env),
   };
 }

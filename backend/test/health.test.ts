@@ -163,6 +163,12 @@ describe('time-outs', () => {
     });
   }
 
+  /** Writes a byte of the body every 100 ms, so that the connection is never quiet. */
+  const trickle = (write: (text: string) => void) => {
+    const timer = setInterval(() => write(' '), 100);
+    return () => clearInterval(timer);
+  };
+
   it('closes a connection whose body stops arriving', async () => {
     const { ms } = await partialRequest((write) => {
       write('{"faceboo');
@@ -172,22 +178,23 @@ describe('time-outs', () => {
   });
 
   it('ends a request whose body trickles in for longer than the request time-out', async () => {
-    const { ms, answer } = await partialRequest((write) => {
-      const timer = setInterval(() => write(' '), 100);
-      return () => clearInterval(timer);
-    });
+    const { ms, answer } = await partialRequest(trickle);
     expect(ms).toBeLessThan(5000);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
   });
 
-  it('leaves a quiet realtime connection open past the connection time-out', async () => {
+  it('leaves a quiet realtime connection open past the request and connection time-outs', async () => {
     const { token } = await signIn(server.url);
     const details = await (await fetch(`${server.url}/v1/auth/ablytoken`, { headers: { Authorization: token } })).json();
     const raw = await RawConnection.withToken(Number(new URL(server.url).port), details.token);
     try {
-      // Heartbeats come every 15 s here: only the time-out could end it meanwhile.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // Heartbeats come every 15 s here: only the time-outs could end it meanwhile. A request opened
+      // after it, and ended by the request time-out, shows that both time-outs have passed for it.
+      const { answer } = await partialRequest(trickle);
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
       expect(raw.closed).toBe(false);
+      raw.send({ action: 0, id: 'still-open' });
+      expect(await raw.next((frame) => frame['id'] === 'still-open')).toEqual({ action: 0, id: 'still-open' });
     } finally {
       raw.close();
     }

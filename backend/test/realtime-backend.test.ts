@@ -60,11 +60,26 @@ async function member(firstname: string, gender: 'female' | 'male' = 'female'): 
 
 const parsed = (message: Ably.InboundMessage) => ({ name: message.name, data: JSON.parse(message.data as string) });
 
-async function nextEvent(who: Member, name: string, index = 0): Promise<unknown> {
+/** The data of the `index`-th event of the member channel (so far or later) that matches. */
+async function eventWhere(who: Member, matches: (event: ReturnType<typeof parsed>) => boolean, index = 0): Promise<any> {
   for (let count = 1; ; count += 1) {
-    const matching = (await who.events.atLeast(count)).filter((message) => message.name === name);
-    if (matching.length > index) return parsed(matching[index]!).data;
+    const matching = (await who.events.atLeast(count)).map(parsed).filter(matches);
+    if (matching.length > index) return matching[index]!.data;
   }
+}
+
+const nextEvent = (who: Member, name: string, index = 0): Promise<unknown> => eventWhere(who, (event) => event.name === name, index);
+
+let markers = 0;
+
+/**
+ * Publishes a marker on the member's channel and waits for it: whatever the server sent the member's
+ * connection before it has arrived by then, so a test can tell that nothing else was sent.
+ */
+async function marker(who: Member): Promise<void> {
+  const type = `marker-${++markers}`;
+  expect((await call(server!.url, 'POST', 'dev/account-update', { body: { userid: who.userid, type } })).status).toBe(204);
+  await eventWhere(who, (event) => event.name === 'account.updated' && event.data?.type === type);
 }
 
 async function like(who: Member, likeduserid: number): Promise<number | undefined> {
@@ -430,7 +445,7 @@ describe('seeded members', () => {
     await inbox.atLeast(2);
 
     time.advance(REPLY_DELAY_MS - 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await marker(camille);
     expect(inbox.messages).toHaveLength(2);
     time.advance(1);
     const [, , reply] = await inbox.atLeast(3);
@@ -438,7 +453,7 @@ describe('seeded members', () => {
     expect((reply!.data as { content: string }).content).toMatch(/\S/);
 
     time.advance(REPLY_DELAY_MS);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await marker(camille);
     expect(inbox.messages).toHaveLength(3);
     const history = await call(server!.url, 'GET', 'chat/getmessages', { token: camille.token, query: { matchid } });
     expect(history.body.messages.at(-1)).toMatchObject({ id: reply!.id, userid: eager });

@@ -14,6 +14,7 @@ const STATE_TTL_MS = 1500;
 
 interface Harness {
   port: number;
+  http: Server;
   time: FakeTime;
   tokens: RealtimeTokens;
   realtime: RealtimeServer;
@@ -65,6 +66,7 @@ async function start(): Promise<Harness> {
   const port = (http.address() as AddressInfo).port;
   const created: Harness = {
     port,
+    http,
     time,
     tokens,
     realtime,
@@ -364,22 +366,18 @@ describe('realtime protocol with a bare socket', () => {
     ['the root', '/?format=json'],
     ['an address that is no URL', '//['],
   ])('survives an upgrade to %s whose peer then resets the connection', async (_case, target) => {
-    const { port } = await start();
+    const { port, http } = await start();
+    // The server's end of the socket closes once the server has handled the reset.
+    const handled = new Promise((resolve) => http.once('upgrade', (_request, socket) => socket.once('close', resolve)));
     const request =
       `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
       'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n';
-    await new Promise<void>((resolve) => {
-      const socket = connectSocket(port, '127.0.0.1', () => {
-        socket.write(request);
-        setTimeout(() => {
-          socket.resetAndDestroy();
-          resolve();
-        }, 20);
-      });
-      socket.on('error', () => undefined);
-    });
+    const socket = connectSocket(port, '127.0.0.1', () => socket.write(request));
+    socket.on('error', () => undefined);
+    // Reset once the server has answered the upgrade.
+    socket.once('data', () => socket.resetAndDestroy());
     // A reset that reached no error listener would end the process; the server still answers.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await handled;
     const { ws } = await rawSocket(port, 'format=json');
     ws.close();
   });
@@ -410,11 +408,13 @@ describe('realtime protocol with a bare socket', () => {
     await until(() => frames.length === 1);
     const maxIdle = (frames[0]!['connectionDetails'] as Record<string, number>)['maxIdleInterval']!;
     time.advance(maxIdle - 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(frames).toHaveLength(1);
-    time.advance(1);
+    // A heartbeat sent by now would come before the answer to this ping.
+    ws.send(JSON.stringify({ action: 0, id: 'ping-1' }));
     await until(() => frames.length === 2);
-    expect(frames[1]).toEqual({ action: 0 });
+    expect(frames[1]).toEqual({ action: 0, id: 'ping-1' });
+    time.advance(1);
+    await until(() => frames.length === 3);
+    expect(frames[2]).toEqual({ action: 0 });
     ws.close();
   });
 

@@ -142,6 +142,7 @@ describe('POST users/uploadvideo', () => {
     const { ffmpeg } = loadSettings({});
     expect(ffmpeg).toContain(`${path.sep}node_modules${path.sep}@ffmpeg-installer${path.sep}`);
     expect(() => fs.accessSync(ffmpeg, fs.constants.X_OK)).not.toThrow();
+    expect(loadSettings({ ZV_FFMPEG: '/opt/ffmpeg/bin/ffmpeg' }).ffmpeg).toBe('/opt/ffmpeg/bin/ffmpeg');
   });
 
   it.each([

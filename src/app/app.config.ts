@@ -1,5 +1,5 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideApi } from './foundation/api/provide-api';
 import { provideI18n } from './foundation/i18n/provide-i18n';
 import { providePlatformPorts } from './foundation/platform/platform-ports';
@@ -9,8 +9,10 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
-    // The iOS look on every platform.
-    provideIonicAngular({ mode: 'ios' }),
+    // The iOS look, icons and page transitions on every platform; back buttons without text, no
+    // swipe back (the tabs screen hides its bar above a tab's root screen itself). Navigation
+    // parameters and overlay properties reach screens as their signal inputs.
+    provideIonicAngular({ mode: 'ios', backButtonText: '', swipeBackEnabled: false, useSetInputAPI: true }),
     // The one HTTP client, behind the request pipeline.
     provideApi(),
     // Translation files come through that client, hence through the pipeline.

@@ -10,8 +10,12 @@ export interface Environment {
     clientOptions: Record<string, unknown>;
   };
   oneSignalAppId: string;
+  /** Facebook application id: the phone app's sign-in, and that of a build that runs in a browser without a development identity. */
+  facebookAppId?: string;
   termsUrl: string;
   privacyUrl: string;
+  /** The Facebook application's client token (not its secret), with which the phone app starts Android's Facebook SDK. */
+  facebookClientToken?: string;
   /** Identity used to sign in from a desktop browser; absent in production builds. */
   devIdentity?: { email: string };
 }

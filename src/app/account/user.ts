@@ -44,6 +44,8 @@ export interface LoginData {
   birthday?: string;
   /** As Facebook gives it, or "female" / "male" as picked on the login screen. */
   gender?: string;
+  /** Facebook's access token, whenever its login gives one, so that the backend can check who signs in. */
+  accesstoken?: string;
   [key: string]: unknown;
 }
 

@@ -128,6 +128,39 @@ describe('MatchService', () => {
     });
   });
 
+  describe('load racing a catch-up sync', () => {
+    /** A store whose read answers what it held when the read began, once the test says so. */
+    function slowStore(stored: unknown) {
+      let finish!: () => void;
+      let began!: () => void;
+      const read = new Promise<void>((resolve) => (finish = resolve));
+      const reading = new Promise<void>((resolve) => (began = resolve));
+      const store = new FakeKeyValueStore({ [KEY]: stored });
+      const get = store.get.bind(store);
+      store.get = async <T>(key: string) => {
+        const value = await get<T>(key);
+        began();
+        await read;
+        return value;
+      };
+      return { store, finish, reading };
+    }
+
+    it('keeps the list a sync delivered while the stored one was still being read', async () => {
+      const { store, finish, reading } = slowStore([match(1), match(2)]);
+      const service = create(store);
+
+      const loading = service.load();
+      await reading;
+      matches$.next([match(3)]);
+      finish();
+      await loading;
+
+      expect(ids(service)).toEqual([3]);
+      expect(store.peek(KEY)).toEqual([match(3)]);
+    });
+  });
+
   describe('add, remove and select', () => {
     it('puts a new match at the front and stores the whole list', async () => {
       const service = await signedIn();

@@ -37,6 +37,8 @@ export class MatchService {
   private session = false;
   /** Bumped by `unload`, so that a read started before a sign-out does not refill the list. */
   private generation = 0;
+  /** Bumped by every whole-list replacement, so that a slower store read does not undo a newer list. */
+  private replacements = 0;
 
   constructor() {
     inject(SyncService).matches$.subscribe((list) => this.onSync(list));
@@ -48,10 +50,13 @@ export class MatchService {
 
   async load(): Promise<void> {
     const generation = this.generation;
+    const replacements = this.replacements;
     this.session = true;
     await this.kv.ready();
     const stored = await this.kv.get(this.key);
-    if (generation === this.generation && Array.isArray(stored)) this.list = stored.filter(isMatch);
+    // A catch-up list that arrived during the read is the backend's newer word on the same matches.
+    if (generation !== this.generation || replacements !== this.replacements || !Array.isArray(stored)) return;
+    this.list = stored.filter(isMatch);
   }
 
   /** Hands the member channel's match messages to `onRealtime`. */
@@ -145,6 +150,7 @@ export class MatchService {
   /** Replaces the list with `list` when it is one; entries that are not matches are left out. */
   set(list: unknown): void {
     if (!Array.isArray(list)) return;
+    this.replacements++;
     this.list = list.filter(isMatch);
     this.store();
   }

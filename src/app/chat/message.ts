@@ -1,3 +1,5 @@
+import { isPlainRecord } from '../foundation/api/plain-record';
+
 /**
  * One chat message: a page of history from the backend, a message received live on the chat
  * channel, one the member has just sent, or the `lastmessage` of a Match record.
@@ -22,4 +24,24 @@ export interface Message {
   synced: boolean;
   /** Whether this member has seen it. */
   view: boolean;
+}
+
+/** A user or match id as the backend gives it. */
+export function isId(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) > 0;
+}
+
+/** A record that can be drawn as a row: an id, a text, its match and author, and a readable date. */
+export function isMessage(value: unknown): value is Message {
+  if (!isPlainRecord(value)) return false;
+  const { id, content, matchid, userid, date } = value;
+  return (
+    typeof id === 'string' &&
+    id !== '' &&
+    typeof content === 'string' &&
+    isId(matchid) &&
+    isId(userid) &&
+    (date instanceof Date || typeof date === 'string') &&
+    !Number.isNaN(new Date(date).getTime())
+  );
 }

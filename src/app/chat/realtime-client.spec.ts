@@ -25,8 +25,11 @@ class StubChannel {
     this.calls.push('unsubscribe');
     this.listener = undefined;
   }
-  publish(name: string) {
-    this.calls.push(`publish ${name}`);
+  readonly publishedArgs: unknown[][] = [];
+  publish(...args: unknown[]) {
+    this.publishedArgs.push(args);
+    const first = args[0];
+    this.calls.push(`publish ${typeof first === 'string' ? first : (first as { name: string }).name}`);
     return this.publishResult;
   }
   on(event: string, handler: () => void) {
@@ -205,6 +208,17 @@ describe('createAblyClient', () => {
       channel.publish('messages.new', { content: 'b' }, done);
       await flush();
       expect(done).toHaveBeenLastCalledWith({ message: 'denied', code: 40160, statusCode: 401 });
+    });
+
+    it('publishes a message with the id its publisher set, so that the service can drop a repeat', async () => {
+      const { channel, stub } = await loaded();
+      channel.publish('messages.new', { content: 'a' }, undefined, { id: 'own-id' });
+      channel.publish('messages.new', { content: 'b' });
+      await flush();
+      expect(stub.publishedArgs).toEqual([
+        [{ name: 'messages.new', data: { content: 'a' }, id: 'own-id' }],
+        ['messages.new', { content: 'b' }],
+      ]);
     });
 
     it('swallows refused attach, presence and detach, which show as the channel state', async () => {

@@ -14,6 +14,12 @@ export interface RealtimeError {
   statusCode?: number;
 }
 
+/** How one message is published. */
+export interface PublishOptions {
+  /** The message's id, set by the publisher instead of the service. */
+  id?: string;
+}
+
 export type RealtimeConnectionEvent = 'connected' | 'suspended' | 'failed' | 'closed';
 export type RealtimeChannelEvent = 'attached' | 'suspended';
 
@@ -41,8 +47,11 @@ export interface RealtimeChannel {
   subscribe(handler: (message: RealtimeMessage) => void): void;
   /** Removes every message subscription. */
   unsubscribe(): void;
-  /** `done` receives the error, or nothing once the service has acknowledged the message. */
-  publish(name: string, data: unknown, done?: (error?: RealtimeError) => void): void;
+  /**
+   * `done` receives the error, or nothing once the service has acknowledged the message. An `id` of
+   * the publisher's own makes the publish idempotent: the service drops a repeat of a message it has.
+   */
+  publish(name: string, data: unknown, done?: (error?: RealtimeError) => void, options?: PublishOptions): void;
   on(event: RealtimeChannelEvent, handler: () => void): void;
   off(event: RealtimeChannelEvent, handler: () => void): void;
   detach(): void;
@@ -211,9 +220,10 @@ class DeferredChannel implements RealtimeChannel {
     this.run((channel) => channel.unsubscribe());
   }
 
-  publish(name: string, data: unknown, done?: (error?: RealtimeError) => void): void {
+  publish(name: string, data: unknown, done?: (error?: RealtimeError) => void, options: PublishOptions = {}): void {
+    const { id } = options;
     this.run((channel) =>
-      channel.publish(name, data).then(
+      (id === undefined ? channel.publish(name, data) : channel.publish({ name, data, id })).then(
         () => done?.(),
         (error: unknown) => done?.(toRealtimeError(error)),
       ),

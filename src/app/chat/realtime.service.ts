@@ -137,7 +137,7 @@ export class RealtimeService {
 }
 
 /** JSON text becomes its value; anything else (structured data, other text) passes on as received. */
-function parseJson(data: unknown): unknown {
+export function parseJson(data: unknown): unknown {
   if (typeof data !== 'string') return data;
   try {
     return JSON.parse(data);

@@ -17,7 +17,7 @@ import { TimeService } from '../foundation/store/time.service';
 import { PushService } from './push.service';
 
 /** The one-time pass through the capture screen, granted again at every sign-in. */
-const VIDEO_RECORD_KNOWLEDGE = 'account.video.record';
+export const VIDEO_RECORD_KNOWLEDGE = 'account.video.record';
 
 const ignore = (): void => undefined;
 

@@ -1,6 +1,10 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, HostListener, OnInit, booleanAttribute, inject, input } from '@angular/core';
-import { IonButton, IonNav } from '@ionic/angular';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DOCUMENT, DestroyRef, ElementRef, OnInit, booleanAttribute, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonNav } from '@ionic/angular/ion-nav';
 import type { NavStack } from '../../session/nav-stack';
+
+/** A screen about to come into view, and a navigation stack's completed change. */
+const REFRESH_EVENTS = ['ionViewWillEnter', 'ionNavDidChange'];
 
 /** Goes back on the navigation stack the screen stands on; hidden where that stack cannot go back. */
 @Component({
@@ -31,6 +35,8 @@ import type { NavStack } from '../../session/nav-stack';
 export class BackButtonComponent implements OnInit {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
   private readonly injectedNav: NavStack | null = inject(IonNav, { optional: true });
 
   readonly locked = input(false, { transform: booleanAttribute });
@@ -39,6 +45,13 @@ export class BackButtonComponent implements OnInit {
   private stackCanGoBack = false;
 
   ngOnInit(): void {
+    // A screen is built before its stack holds it, so the first answer is no. A screen coming into
+    // view, and every completed navigation, can change it; neither event bubbles, hence the capture.
+    const refresh = () => void this.refresh();
+    for (const name of REFRESH_EVENTS) this.document.addEventListener(name, refresh, true);
+    this.destroyRef.onDestroy(() => {
+      for (const name of REFRESH_EVENTS) this.document.removeEventListener(name, refresh, true);
+    });
     void this.refresh();
   }
 
@@ -50,8 +63,6 @@ export class BackButtonComponent implements OnInit {
     if (this.canGoBack()) await this.nav()?.pop();
   }
 
-  /** Every completed navigation can change whether this stack can go back. */
-  @HostListener('document:ionNavDidChange')
   async refresh(): Promise<void> {
     const nav = this.nav();
     const can = nav ? await nav.canGoBack().catch(() => false) : false;

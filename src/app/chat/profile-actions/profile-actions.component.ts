@@ -1,5 +1,5 @@
 import { Directive, HostListener, inject, input, output } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { Profile } from '../../discovery/profile';
 import { ProfilePopover, ProfilePopoverParams, canOpenProfilePopover } from '../profile-popover/profile.popover';
 

@@ -118,6 +118,26 @@ describe('ProfilePage', () => {
       expect(button()).toBeNull();
     });
 
+    it.each([
+      ['its screen comes into view', (page: HTMLElement) => page.querySelector('ion-content')!],
+      ['its stack completes a change', () => document.body.appendChild(document.createElement('ion-nav'))],
+    ])('shows once the stack can go back, when %s', async (_, target) => {
+      // Built before the stack holds it, as the stack builds a screen before pushing it.
+      nav = new FakeNavStack('ChatPage');
+      create();
+      await settled();
+      expect(button()).toBeNull();
+
+      nav.views.push({ component: 'ProfilePage', params: undefined });
+      const origin = target(fixture.nativeElement);
+      const name = origin.tagName === 'ION-NAV' ? 'ionNavDidChange' : 'ionViewWillEnter';
+      // Ionic dispatches both without bubbling.
+      origin.dispatchEvent(new CustomEvent(name, { bubbles: false }));
+      await settled();
+      expect(button()).not.toBeNull();
+      if (origin.tagName === 'ION-NAV') origin.remove();
+    });
+
     it('is hidden and does nothing while locked', async () => {
       const back = TestBed.configureTestingModule({ providers: [{ provide: IonNav, useValue: nav }] }).createComponent(BackButtonComponent);
       back.componentRef.setInput('locked', true);

@@ -7,6 +7,7 @@ import {
   RealtimeConnection,
   RealtimeConnectionEvent,
   RealtimeError,
+  PublishOptions,
   RealtimePresence,
 } from '../realtime-client';
 import { RealtimeMessage } from '../realtime-message';
@@ -76,6 +77,8 @@ export interface FakePublish {
   name: string;
   data: unknown;
   done?: (error?: RealtimeError) => void;
+  /** The publisher's own message id, when it set one. */
+  id?: string;
 }
 
 /**
@@ -121,8 +124,8 @@ export class FakeRealtimeChannel implements RealtimeChannel {
     this.subscribers = [];
   }
 
-  publish(name: string, data: unknown, done?: (error?: RealtimeError) => void): void {
-    this.published.push({ name, data, done });
+  publish(name: string, data: unknown, done?: (error?: RealtimeError) => void, options: PublishOptions = {}): void {
+    this.published.push({ name, data, done, ...(options.id === undefined ? {} : { id: options.id }) });
   }
 
   on(event: RealtimeChannelEvent, handler: Handler): void {
@@ -169,11 +172,19 @@ export class FakeRealtimeChannel implements RealtimeChannel {
     done(error);
   }
 
-  /** Delivers the publish at `index` back to the subscribers, as the service does, stamped with `clientId`. */
+  /**
+   * Delivers the publish at `index` back to the subscribers, as the service does: with the publisher's
+   * own id when it set one, and stamped with `clientId`.
+   */
   echo(index: number, clientId?: string): RealtimeMessage {
     const entry = this.published[index];
     if (!entry) throw new Error(`no publish at ${index} on ${this.name}`);
-    return this.deliver({ name: entry.name, data: entry.data, ...(clientId === undefined ? {} : { clientId }) });
+    return this.deliver({
+      name: entry.name,
+      data: entry.data,
+      ...(entry.id === undefined ? {} : { id: entry.id }),
+      ...(clientId === undefined ? {} : { clientId }),
+    });
   }
 }
 

@@ -40,6 +40,8 @@ export interface AppConfig {
   ABLY: { key: string; reconnectDelay: number; clientOptions: Record<string, unknown> };
   I18N: { fallbackLanguage: string; path: string; extension: string };
   ONESIGNAL: { appid: string };
+  /** The Facebook application a browser build signs in with; empty when it has none. */
+  FACEBOOK: { appId: string };
   PUSH: { googleProjectNumber: string };
   STORAGE: { keys: StorageKeys };
   VIDEO: { captureOptions: VideoCaptureOptions; transcodeOptions: VideoTranscodeOptions };
@@ -73,6 +75,7 @@ export const DEFAULT_CONFIG: Readonly<AppConfig> = {
   ABLY: { key: '', reconnectDelay: 10000, clientOptions: {} },
   I18N: { fallbackLanguage: 'en', path: './assets/i18n/', extension: '.json' },
   ONESIGNAL: { appid: '' },
+  FACEBOOK: { appId: '' },
   PUSH: { googleProjectNumber: '' },
   STORAGE: { keys: STORAGE_KEYS },
   VIDEO: {
@@ -105,6 +108,7 @@ export function buildConfig(settings: Environment): AppConfig {
   config.ABLY.key = settings.ably.key.split(':')[0];
   config.ABLY.clientOptions = structuredClone(settings.ably.clientOptions);
   config.ONESIGNAL.appid = settings.oneSignalAppId;
+  config.FACEBOOK.appId = settings.facebookAppId ?? '';
   config.LEGAL = { termsUrl: settings.termsUrl, privacyUrl: settings.privacyUrl };
   if (settings.devIdentity) config.DEV = { ...settings.devIdentity };
   return config;

@@ -1,23 +1,22 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, OnDestroy, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTabBar,
-  IonTabButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward, close, ellipsisVertical } from 'ionicons/icons';
 import { ZV_ICON_CODE_POINTS, ZvIconName, registerZvIcons } from '../icons/zv-icons';
+import { PiecesGalleryPage } from './pieces-gallery.page';
 
 /** Page modes: the light screens, or one of the body state classes over video. */
 export type PreviewMode = 'light' | 'clear' | 'glass' | 'empty';
@@ -33,6 +32,9 @@ interface Swatch {
 
 const COLOR_NAMES = ['zv-red', 'zv-low-light', 'zv-gradient-top', 'zv-gradient-bottom'];
 
+/** The hash that shows the gallery of pieces (cards, modals, popover, profile screen) instead. */
+export const GALLERY_HASH = '#style-preview/pieces';
+
 /** Reads the mode from a hash such as "#style-preview/clear". */
 export function modeFromHash(hash: string): PreviewMode {
   const mode = hash.split('/')[1] as PreviewMode | undefined;
@@ -42,7 +44,8 @@ export function modeFromHash(hash: string): PreviewMode {
 /**
  * Development-only catalogue of the visual identity: colours, type, icon glyphs, logos,
  * background videos, the body state classes and the overlay style classes.
- * Reached with the URL hash "#style-preview" in a development build only.
+ * Reached with the URL hash "#style-preview" in a development build only; "#style-preview/pieces"
+ * shows the gallery of pieces instead.
  */
 @Component({
   selector: 'page-style-preview',
@@ -61,6 +64,7 @@ export function modeFromHash(hash: string): PreviewMode {
     IonTabButton,
     IonTitle,
     IonToolbar,
+    PiecesGalleryPage,
   ],
   templateUrl: './style-preview.page.html',
   styleUrl: './style-preview.page.scss',
@@ -71,6 +75,7 @@ export class StylePreviewPage implements OnDestroy {
 
   readonly modes = PREVIEW_MODES;
   readonly mode = signal<PreviewMode>(modeFromHash(inject(DOCUMENT).location.hash));
+  readonly gallery = inject(DOCUMENT).location.hash === GALLERY_HASH;
   readonly playing = signal(false);
   readonly boxedOpen = signal(false);
   readonly paddedOpen = signal(false);

@@ -1,5 +1,5 @@
-import { InjectionToken, inject } from '@angular/core';
-import { APP_CONFIG } from '../config/app-config';
+import { DOCUMENT, InjectionToken, inject } from '@angular/core';
+import { APP_CONFIG, AppConfig } from '../config/app-config';
 
 /** Result of a Facebook login. */
 export interface FacebookLoginResult {
@@ -76,7 +76,110 @@ export function browserFacebook(dev: { email: string } | undefined): FacebookPor
   };
 }
 
+/** The part of Facebook's JavaScript SDK that the web sign-in uses. */
+export interface FacebookSdk {
+  init(options: { appId: string; version: string; cookie?: boolean; xfbml?: boolean }): void;
+  login(callback: (response: FacebookLoginResult | null | undefined) => void, options: { scope: string }): void;
+  api(path: string, callback: (response: unknown) => void): void;
+  getLoginStatus(callback: (response: FacebookLoginResult | null | undefined) => void): void;
+  logout(callback: (response: unknown) => void): void;
+}
+
+/** Facebook's JavaScript SDK, loaded from Facebook only when a member signs in. */
+export const FACEBOOK_SDK_URL = 'https://connect.facebook.net/en_US/sdk.js';
+export const FACEBOOK_GRAPH_VERSION = 'v19.0';
+
+/** The build cannot sign in with Facebook: it runs in a browser and was given no Facebook application. */
+export class FacebookUnavailableError extends Error {
+  constructor() {
+    super('This build has no Facebook application to sign in with');
+    this.name = 'FacebookUnavailableError';
+  }
+}
+
+/** Adds the SDK's script to the page once; answers the SDK once the script has run. */
+export function loadFacebookSdk(document: Document): Promise<FacebookSdk> {
+  const window = document.defaultView as (Window & { FB?: FacebookSdk }) | null;
+  if (window?.FB) return Promise.resolve(window.FB);
+  return new Promise((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = FACEBOOK_SDK_URL;
+    script.async = true;
+    script.crossOrigin = 'anonymous';
+    script.addEventListener('load', () => (window?.FB ? resolve(window.FB) : reject(new Error('Facebook did not load'))));
+    script.addEventListener('error', () => {
+      // A later sign-in tries again.
+      script.remove();
+      reject(new Error('Facebook could not be reached'));
+    });
+    document.head.append(script);
+  });
+}
+
+/**
+ * Facebook's web login for a build that runs in a browser: the SDK is loaded at the first
+ * sign-in. A dialog closed without signing in fails as the phone plugin does, with "User cancelled.".
+ */
+export function webFacebook(appId: string, load: () => Promise<FacebookSdk>): FacebookPort {
+  let sdk: Promise<FacebookSdk> | undefined;
+  const ready = (): Promise<FacebookSdk> =>
+    (sdk ??= load().then(
+      (fb) => {
+        fb.init({ appId, version: FACEBOOK_GRAPH_VERSION, cookie: false, xfbml: false });
+        return fb;
+      },
+      (error: unknown) => {
+        sdk = undefined;
+        throw error;
+      },
+    ));
+  return {
+    async login(permissions) {
+      const fb = await ready();
+      const response = await new Promise<FacebookLoginResult | null | undefined>((resolve) => fb.login(resolve, { scope: permissions.join(',') }));
+      if (response?.status !== 'connected' || !response.authResponse) throw new Error('User cancelled.');
+      return response;
+    },
+    async api<T>(path: string): Promise<T> {
+      const fb = await ready();
+      const answer = await new Promise<unknown>((resolve) => fb.api(path.startsWith('/') ? path : `/${path}`, resolve));
+      if (typeof answer !== 'object' || answer === null || 'error' in answer) {
+        const error = (answer as { error?: { message?: unknown } } | null)?.error;
+        throw new Error(typeof error?.message === 'string' ? error.message : 'Facebook gave no answer');
+      }
+      return answer as T;
+    },
+    async logout() {
+      // Never loaded: nobody signed in through it.
+      if (!sdk) return;
+      const fb = await sdk;
+      await new Promise<void>((resolve) =>
+        fb.getLoginStatus((status) => (status?.status === 'connected' ? fb.logout(() => resolve()) : resolve())),
+      );
+    },
+  };
+}
+
+/** A browser build with neither a development identity nor a Facebook application: signing in fails clearly. */
+export function unavailableFacebook(): FacebookPort {
+  return {
+    login: () => Promise.reject(new FacebookUnavailableError()),
+    api: () => Promise.reject(new FacebookUnavailableError()),
+    logout: () => Promise.resolve(),
+  };
+}
+
+/**
+ * Facebook in a browser: the development identity in development builds; otherwise Facebook's web
+ * login when the build has a Facebook application; otherwise none.
+ */
+export function desktopFacebook(config: Pick<AppConfig, 'DEV' | 'FACEBOOK'>, document: Document): FacebookPort {
+  if (config.DEV) return browserFacebook(config.DEV);
+  const appId = config.FACEBOOK.appId;
+  return appId ? webFacebook(appId, () => loadFacebookSdk(document)) : unavailableFacebook();
+}
+
 export const FACEBOOK = new InjectionToken<FacebookPort>('FacebookPort', {
   providedIn: 'root',
-  factory: () => browserFacebook(inject(APP_CONFIG).DEV),
+  factory: () => desktopFacebook(inject(APP_CONFIG), inject(DOCUMENT)),
 });

@@ -80,7 +80,8 @@ export class BrowserFileUpload implements FileUploadPort {
   }
 }
 
-function httpFailure(url: string, status: number, statusText: string, body: string): HttpErrorResponse {
+/** A failed upload as the app's other failed requests are: the status and the parsed body. */
+export function httpFailure(url: string, status: number, statusText: string, body: string): HttpErrorResponse {
   let error: unknown = body;
   try {
     error = JSON.parse(body);

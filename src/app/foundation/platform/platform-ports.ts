@@ -1,13 +1,38 @@
-import { FactoryProvider, InjectionToken, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { DOCUMENT, FactoryProvider, InjectionToken, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { environment } from '../../../environments/environment';
 import { APP_CONFIG } from '../config/app-config';
 import { browserCanRecord } from './browser-recording/recording-support';
 import { recordingPermissions } from './browser-recording/recording-permissions';
 import { RecordingVideoCapture, recordingModal } from './browser-recording/recording-video-capture';
 import { WebCodecsVideoTranscoder } from './browser-recording/webcodecs-video-transcoder';
 import { DEVICE, DevicePort } from './device.port';
-import { BrowserFiles } from './file.port';
+import { DEVICE_LANGUAGE, browserDeviceLanguage } from './device-language.port';
+import { FACEBOOK, desktopFacebook } from './facebook.port';
+import { BrowserFiles, FILES } from './file.port';
+import { BrowserFileUpload, FILE_UPLOAD } from './file-upload.port';
+import { GEOLOCATION, browserGeolocation } from './geolocation.port';
+import { NETWORK, browserNetwork } from './network.port';
+import { ONESIGNAL, browserOneSignal } from './onesignal.port';
 import { PERMISSIONS, browserPermissions } from './permissions.port';
+import { PLATFORM, browserPlatform } from './platform.port';
+import { phoneDeviceLanguage } from './phone/phone-device-language';
+import { phoneFacebook } from './phone/phone-facebook';
+import { phoneFileUpload } from './phone/phone-file-upload';
+import { phoneFiles } from './phone/phone-files';
+import { phoneGeolocation } from './phone/phone-geolocation';
+import { phoneNetwork } from './phone/phone-network';
+import { phoneOneSignal } from './phone/phone-onesignal';
+import { phonePermissions } from './phone/phone-permissions';
+import { phonePlatform } from './phone/phone-platform';
+import { phoneSecureStorage } from './phone/phone-secure-storage';
+import { phoneSplashScreen } from './phone/phone-splash-screen';
+import { phoneStatusBar } from './phone/phone-status-bar';
+import { phoneVideoCapture } from './phone/phone-video-capture';
+import { phoneVideoTranscoder } from './phone/phone-video-transcoder';
+import { SECURE_STORAGE } from './secure-storage.port';
+import { SPLASH_SCREEN, browserSplashScreen } from './splash-screen.port';
+import { STATUS_BAR, browserStatusBar } from './status-bar.port';
 import { BrowserVideoCapture, VIDEO_CAPTURE } from './video-capture.port';
 import { BrowserVideoTranscoder, VIDEO_TRANSCODER } from './video-transcoder.port';
 
@@ -42,25 +67,40 @@ function whenRecording<T>(make: () => T): () => T | undefined {
 
 /** Every platform port, bound to what runs the app. The one place where that choice is made. */
 export function providePlatformPorts(): FactoryProvider[] {
-  const desktopCapture = () => new BrowserVideoCapture(inject(BrowserFiles));
-  const desktopTranscoder = () => new BrowserVideoTranscoder(inject(BrowserFiles));
   return [
+    choosePort(PLATFORM, { phone: () => phonePlatform(), desktop: () => browserPlatform() }),
+    choosePort(NETWORK, { phone: () => phoneNetwork(), desktop: () => browserNetwork() }),
+    choosePort(STATUS_BAR, { phone: () => phoneStatusBar(), desktop: browserStatusBar }),
+    choosePort(SPLASH_SCREEN, { phone: () => phoneSplashScreen(), desktop: browserSplashScreen }),
+    choosePort(DEVICE_LANGUAGE, { phone: () => phoneDeviceLanguage(), desktop: () => browserDeviceLanguage() }),
+    choosePort(GEOLOCATION, { phone: () => phoneGeolocation(), desktop: () => browserGeolocation() }),
     choosePort(PERMISSIONS, {
-      phone: browserPermissions,
+      phone: () => phonePermissions(),
       browser: whenRecording(() => recordingPermissions()),
       desktop: browserPermissions,
     }),
     choosePort(VIDEO_CAPTURE, {
-      phone: desktopCapture,
+      phone: () => phoneVideoCapture(),
       browser: whenRecording(() => new RecordingVideoCapture(inject(BrowserFiles), recordingModal(inject(ModalController)))),
-      desktop: desktopCapture,
+      desktop: () => new BrowserVideoCapture(inject(BrowserFiles)),
     }),
     choosePort(VIDEO_TRANSCODER, {
-      phone: desktopTranscoder,
+      phone: ({ platform }) => phoneVideoTranscoder(platform),
       browser: whenRecording(
         () => new WebCodecsVideoTranscoder(inject(BrowserFiles), inject(APP_CONFIG).VIDEO.captureOptions.duration),
       ),
-      desktop: desktopTranscoder,
+      desktop: () => new BrowserVideoTranscoder(inject(BrowserFiles)),
     }),
+    choosePort(FILES, { phone: () => phoneFiles(), desktop: () => inject(BrowserFiles) }),
+    choosePort(FILE_UPLOAD, {
+      phone: () => phoneFileUpload(),
+      desktop: () => new BrowserFileUpload(inject(BrowserFiles)),
+    }),
+    choosePort(FACEBOOK, {
+      phone: () => phoneFacebook({ appId: environment.facebookAppId ?? '', clientToken: environment.facebookClientToken ?? '' }),
+      desktop: () => desktopFacebook(inject(APP_CONFIG), inject(DOCUMENT)),
+    }),
+    choosePort(ONESIGNAL, { phone: () => phoneOneSignal(), desktop: browserOneSignal }),
+    choosePort(SECURE_STORAGE, { phone: () => phoneSecureStorage(), desktop: () => null }),
   ];
 }

@@ -1,0 +1,106 @@
+#!/usr/bin/env node
+// The benchmark suite: every figure of the app measured in one run beside its anchor (the same
+// figure of a bare Ionic tabs starter built here with the same Angular, Ionic and ionicons) or its
+// goal. Prints one table and writes it as JSON to bench/results/latest.json.
+// Usage: npm run bench [-- --only payload,start,chat,deck,search]
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { measurePayload } from './lib/payload.mjs';
+import { renderTable, writeJson } from './lib/report.mjs';
+import { BENCH_PORTS } from './lib/ports.mjs';
+import { runSubSuite } from './lib/sub-suites.mjs';
+import { startupFigures } from './startup.bench.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
+
+function build(cwd, outputPath, defines = []) {
+  const args = [ng, 'build', '--output-path', outputPath, ...defines.flatMap((d) => ['--define', d])];
+  const result = spawnSync(process.execPath, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`Build in ${cwd} failed:\n${result.stdout}`);
+  return join(outputPath, 'browser');
+}
+
+/** The app's production build, pointed at the development backend the suite starts on loopback. */
+export function appDefines(ports = BENCH_PORTS) {
+  const backend = `http://127.0.0.1:${ports.backend}`;
+  const realtime = { endpoint: '127.0.0.1', port: ports.backend, tls: false, fallbackHosts: [], useBinaryProtocol: false, transports: ['web_socket'] };
+  return [
+    `ZV_API_URI='${backend}/v1'`,
+    `ZV_ABLY_OPTIONS='${JSON.stringify(realtime)}'`,
+    `ZV_TERMS_URL='${backend}/pages/terms.html'`,
+    `ZV_PRIVACY_URL='${backend}/pages/privacy.html'`,
+  ];
+}
+
+function payloadFigures(app, starter) {
+  const figures = [];
+  for (const kind of ['js', 'css']) {
+    for (const form of ['raw', 'gzip', 'brotli']) {
+      figures.push({ name: `initial ${kind.toUpperCase()} ${form}`, value: app[kind][form], anchor: starter[kind][form], unit: 'B' });
+    }
+  }
+  for (const form of ['gzip', 'brotli']) {
+    figures.push({
+      name: `initial JS + CSS ${form}`,
+      value: app.total[form],
+      anchor: starter.total[form],
+      unit: 'B',
+      goal: 1.08,
+      ratioGoal: true,
+    });
+  }
+  return figures;
+}
+
+/** The screen benchmarks, each an npm script of its own. */
+const SCREEN_SUITES = [
+  ['chat', 'bench:chat'],
+  ['deck', 'bench:deck'],
+  ['search', 'bench:search'],
+];
+
+async function main() {
+  const only = (() => {
+    const at = process.argv.indexOf('--only');
+    return at >= 0 ? new Set(process.argv[at + 1].split(',')) : null;
+  })();
+  const wanted = (name) => !only || only.has(name);
+  const work = mkdtempSync(join(tmpdir(), 'zv-bench-'));
+  const figures = [];
+  const failed = [];
+  try {
+    if (wanted('payload') || wanted('start')) {
+      console.log('Building the app and the starter…');
+      const appDist = build(root, join(work, 'app'), appDefines());
+      const starterDist = build(join(root, 'bench/starter'), join(work, 'starter'));
+      if (wanted('payload')) figures.push(...payloadFigures(measurePayload(appDist), measurePayload(starterDist)));
+      if (wanted('start')) figures.push(...(await startupFigures({ appDist, starterDist, root })));
+    }
+    for (const [name, script] of SCREEN_SUITES) {
+      if (!wanted(name)) continue;
+      // One broken benchmark leaves the others' figures standing; the run still fails at the end.
+      try {
+        figures.push(...(await runSubSuite(root, script)));
+      } catch (error) {
+        failed.push(name);
+        figures.push({ name: `${name} benchmark`, value: NaN, unit: '', note: String(error.message ?? error) });
+      }
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  console.log('\n' + renderTable(figures));
+  const out = join(root, 'bench/results/latest.json');
+  writeJson(out, figures, { date: new Date().toISOString(), node: process.version });
+  console.log(`\nWritten to ${out}`);
+  if (failed.length > 0) {
+    console.error(`Failed: ${failed.join(', ')}`);
+    process.exitCode = 1;
+  }
+}
+
+await main();

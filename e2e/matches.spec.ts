@@ -1,0 +1,97 @@
+import { expect, test } from '@playwright/test';
+import { openAsNewMember, openTab, shot, watchPage } from './support/app';
+import { API, backend, testControl } from './support/backend';
+
+interface DeckProfile {
+  userid: number;
+  firstname: string;
+  isliked: boolean;
+}
+
+/** The seeded members around the development position who already like this member. */
+async function admirers(token: string): Promise<DeckProfile[]> {
+  const api = await backend();
+  const answer = await api.get(`${API}/users/getprofils`, {
+    headers: { Authorization: token },
+    params: { lat: 48.8566, lng: 2.3522, nb: 30 },
+  });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as DeckProfile[]).filter((profile) => profile.isliked);
+}
+
+/** A like of the member's, as the deck sends it; answers the match id. */
+async function like(token: string, likeduserid: number): Promise<number> {
+  const api = await backend();
+  const answer = await api.post(`${API}/life/like`, { headers: { Authorization: token }, data: { type: 1, likeduserid } });
+  expect(answer.status()).toBe(200);
+  return Number(await answer.text());
+}
+
+/** The name without its accents, as a member types it on a keyboard without them. */
+const plain = (name: string) => name.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+
+test.describe('Matches screen', () => {
+  test('a new match shows in "Last matches", a message moves it to the top of the conversations, and the search ignores accents', async ({ page }) => {
+    const watch = watchPage(page);
+    const { token, userid } = await openAsNewMember(page);
+    await openTab(page, 'matches');
+    const screen = page.locator('page-matches');
+    await expect(screen.locator('.no-match')).toHaveText('You do not have any match yet');
+    await shot(page, 'matches-empty.png');
+
+    const [first, second] = await admirers(token);
+    expect(second, 'two seeded members like every newcomer').toBeDefined();
+    const firstMatch = await like(token, first.userid);
+    await expect(screen.locator('.queue-name')).toHaveText([first.firstname]);
+    await expect(screen.locator('.conversations-empty')).toHaveText('You have no chat going on, what are you waiting for ?');
+    const secondMatch = await like(token, second.userid);
+    await expect(screen.locator('.queue-name')).toHaveText([second.firstname, first.firstname]);
+    await shot(page, 'matches-last-matches.png');
+
+    await testControl('chat', { userid: first.userid, matchid: firstMatch, content: 'Salut ! Un café ?' });
+    await expect(screen.locator('.queue-name')).toHaveText([second.firstname]);
+    const row = screen.locator('.conversation').first();
+    await expect(row.locator('h2')).toHaveText(first.firstname);
+    await expect(row.locator('.last-message')).toHaveText('Salut ! Un café ?');
+    await expect(row.locator('.last-message')).toHaveClass(/unviewed/);
+    await testControl('chat', { userid: second.userid, matchid: secondMatch, content: 'Hello, ça va ?' });
+    await expect(screen.locator('.conversation h2')).toHaveText([second.firstname, first.firstname]);
+    await expect(screen.locator('.queue-name')).toHaveCount(0);
+    await expect(screen.locator('.last-message.unviewed')).toHaveCount(2);
+    await shot(page, 'matches-conversations.png');
+
+    // The member's own answer is never marked; it moves that conversation back to the top.
+    await testControl('chat', { userid, matchid: firstMatch, content: 'Oui, à 18 h' });
+    await expect(screen.locator('.conversation h2')).toHaveText([first.firstname, second.firstname]);
+    await expect(row.locator('.last-message')).toHaveText('Oui, à 18 h');
+    await expect(row.locator('.last-message')).not.toHaveClass(/unviewed/);
+
+    // Typed without its accent, in capitals: the accented name is found.
+    const accented = [first, second].find((member) => plain(member.firstname) !== member.firstname)!;
+    expect(accented, 'a seeded admirer has an accented first name').toBeDefined();
+    const query = plain(accented.firstname).slice(0, 4).toUpperCase();
+    await screen.locator('ion-searchbar input').fill(query);
+    await expect(screen.locator('.conversation h2')).toHaveText([accented.firstname]);
+    await shot(page, 'matches-search.png');
+    await screen.locator('ion-searchbar input').fill('zzz');
+    await expect(screen.locator('.no-result')).toContainText('No result');
+    await expect(screen.locator('ion-list-header')).toHaveCount(0);
+    await shot(page, 'matches-no-result.png');
+    await screen.locator('ion-searchbar input').fill('');
+    await expect(screen.locator('.conversation')).toHaveCount(2);
+
+    // The unread conversation keeps its mark until its chat is opened.
+    const unread = screen.locator('.conversation').filter({ hasText: second.firstname });
+    await expect(unread.locator('.last-message')).toHaveClass(/unviewed/);
+    await unread.click();
+    const chat = page.locator('page-chat');
+    await expect(chat.locator('.message .content').last()).toHaveText('Hello, ça va ?');
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
+    await shot(page, 'matches-chat.png');
+    await chat.locator('ion-back-button').click();
+    await expect(chat).toHaveCount(0);
+    await expect(unread.locator('.last-message')).not.toHaveClass(/unviewed/);
+    await shot(page, 'matches-after-chat.png');
+    watch.expectClean();
+  });
+});

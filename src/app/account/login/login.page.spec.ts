@@ -1,0 +1,408 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { vi } from 'vitest';
+import { CapturePage } from '../../discovery/capture/capture.page';
+import { APP_CONFIG, AppConfig, buildConfig } from '../../foundation/config/app-config';
+import { LoginViewState } from '../../foundation/config/enums';
+import { DevicePlatform } from '../../foundation/platform/device.port';
+import { StatusBarStyle } from '../../foundation/platform/status-bar.port';
+import { StudentService } from '../../foundation/store/student.service';
+import { provideFakeDevice } from '../../foundation/testing/fake-device';
+import { FacebookUnavailableError } from '../../foundation/platform/facebook.port';
+import { FakeFacebook, provideFakeFacebook } from '../../foundation/testing/fake-facebook';
+import { FakeStatusBar, provideFakeStatusBar } from '../../foundation/testing/fake-status-bar';
+import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
+import { UiStateService } from '../../foundation/ui/ui-state.service';
+import { LifecycleService } from '../../session/lifecycle.service';
+import { NavigationService } from '../../session/navigation.service';
+import { TabsPage } from '../../session/tabs/tabs.page';
+import { FakeNavStack } from '../../session/testing/fake-nav-stack';
+import { environment } from '../../../environments/environment';
+import { AccountService } from '../account.service';
+import { LoginData } from '../user';
+import { FACEBOOK_PERMISSIONS, FACEBOOK_PROFILE_QUERY, LoginPage, latestBirthday, mergeFacebookAnswer, toFacebookDate } from './login.page';
+
+const missingInfos = () => new HttpErrorResponse({ status: 400, error: { code: 'MISSING_INFOS', title: 'Missing', message: 'Fields are missing' } });
+
+// The controls of the missing-information forms load apart from the screen: fetched once, before any test creates it.
+beforeAll(async () => {
+  TestBed.configureTestingModule({ imports: [LoginPage] });
+  await TestBed.compileComponents();
+  TestBed.resetTestingModule();
+});
+
+describe('LoginPage', () => {
+  let facebook: FakeFacebook;
+  let account: { login: ReturnType<typeof vi.fn<(data: LoginData) => Promise<void>>>; video: boolean; hasVideo: () => boolean };
+  let lifecycle: { onLogged: ReturnType<typeof vi.fn> };
+  let knowledge: Set<string>;
+  let catcher: { handle: ReturnType<typeof vi.fn> };
+  let ui: { blankState: ReturnType<typeof vi.fn> };
+  let statusBar: FakeStatusBar;
+  let root: FakeNavStack;
+
+  function create(options: { device?: DevicePlatform; config?: Partial<AppConfig>; toast?: { dismiss: () => Promise<unknown> } } = {}): LoginPage {
+    facebook = new FakeFacebook();
+    account = { login: vi.fn(async () => undefined), video: false, hasVideo: () => account.video };
+    lifecycle = { onLogged: vi.fn() };
+    knowledge = new Set();
+    catcher = { handle: vi.fn(async () => undefined) };
+    ui = { blankState: vi.fn() };
+    statusBar = new FakeStatusBar();
+    root = new FakeNavStack(LoginPage);
+    const config = { ...buildConfig(environment), ...options.config };
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakeFacebook(facebook),
+        provideFakeDevice(options.device ?? 'android'),
+        provideFakeStatusBar(statusBar),
+        { provide: APP_CONFIG, useValue: config },
+        { provide: AccountService, useValue: account },
+        { provide: LifecycleService, useValue: lifecycle },
+        { provide: StudentService, useValue: { knows: (key: string) => knowledge.has(key), learn: (key: string) => knowledge.add(key) } },
+        { provide: ErrorCatcher, useValue: catcher },
+        { provide: UiStateService, useValue: ui },
+        { provide: TranslateService, useValue: { instant: (key: string) => `«${key}»` } },
+      ],
+    });
+    // The toolkit's elements do not run here: the screen's logic is driven by hand.
+    TestBed.overrideComponent(LoginPage, { set: { template: '', imports: [] } });
+    TestBed.inject(NavigationService).init(root);
+    const page = TestBed.createComponent(LoginPage).componentInstance;
+    page.toast = options.toast;
+    return page;
+  }
+
+  const sent = () => account.login.mock.calls.map(([data]) => data);
+
+  describe('Facebook sign-in on a phone', () => {
+    it('asks Facebook for the permissions and the profile, and sends the answer with its access token', async () => {
+      const page = create();
+      await page.facebookLogin();
+      expect(facebook.calls).toEqual([
+        { op: 'login', permissions: FACEBOOK_PERMISSIONS },
+        { op: 'api', path: FACEBOOK_PROFILE_QUERY, permissions: [] },
+      ]);
+      expect(sent()).toEqual([
+        {
+          firstname: 'Alice',
+          facebookid: '1001',
+          agemin: 21,
+          email: 'alice@example.test',
+          birthday: '04/21/1995',
+          gender: 'female',
+          accesstoken: 'fb-token',
+        },
+      ]);
+      expect(lifecycle.onLogged).toHaveBeenCalledTimes(1);
+    });
+
+    it('locks the button and shows the spinner while it runs, and leaves them so on success', async () => {
+      const page = create();
+      account.login.mockImplementation(async () => {
+        expect(page.loadState).toMatchObject({ locked: true, loading: true });
+      });
+      await page.facebookLogin();
+      expect(page.loadState).toMatchObject({ locked: true, loading: true });
+    });
+
+    it('asks only for the birthday when Facebook gave everything else, and sends it as MM/DD/YYYY', async () => {
+      const page = create();
+      delete facebook.profile.birthday;
+      account.login.mockRejectedValueOnce(missingInfos());
+      await page.facebookLogin();
+      expect(page.view).toBe(LoginViewState.MissingBirthday);
+      expect(catcher.handle).not.toHaveBeenCalled();
+      expect(page.loadState).toMatchObject({ locked: false, loading: false });
+
+      page.pickBirthday('2001-02-03T00:00:00');
+      page.submitMissing(LoginViewState.MissingBirthday);
+      await vi.waitFor(() => expect(account.login).toHaveBeenCalledTimes(2));
+      expect(sent()[1]).toEqual({ ...sent()[0], birthday: '02/03/2001' });
+    });
+
+    it('asks for the e-mail, then the birthday, then signs in', async () => {
+      const page = create();
+      delete facebook.profile.email;
+      delete facebook.profile.birthday;
+      account.login.mockRejectedValueOnce(missingInfos());
+      await page.facebookLogin();
+      expect(page.missing).toEqual(['email', 'birthday']);
+      expect(page.view).toBe(LoginViewState.MissingEmail);
+
+      page.forms[LoginViewState.MissingEmail].setValue({ email: 'not an address' });
+      page.submitMissing(LoginViewState.MissingEmail);
+      expect(page.view).toBe(LoginViewState.MissingEmail);
+
+      page.forms[LoginViewState.MissingEmail].setValue({ email: 'a@b.test' });
+      page.submitMissing(LoginViewState.MissingEmail);
+      expect(page.view).toBe(LoginViewState.MissingBirthday);
+      expect(account.login).toHaveBeenCalledTimes(1);
+
+      page.forms[LoginViewState.MissingBirthday].setValue({ birthday: '1990-12-31' });
+      page.submitMissing(LoginViewState.MissingBirthday);
+      expect(page.view).toBe(LoginViewState.Login);
+      await vi.waitFor(() => expect(lifecycle.onLogged).toHaveBeenCalled());
+      expect(sent()[1]).toMatchObject({ email: 'a@b.test', birthday: '12/31/1990' });
+    });
+
+    it.each([
+      ['firstname', 'first_name', LoginViewState.MissingFirstname, { firstname: '  ' }, { firstname: 'Zoé' }],
+      ['gender', 'gender', LoginViewState.MissingGender, { gender: '' }, { gender: 'male' }],
+    ] as const)('asks for a missing %s and refuses a blank one', async (field, fbField, view, blank, value) => {
+      const page = create();
+      delete facebook.profile[fbField];
+      account.login.mockRejectedValueOnce(missingInfos());
+      await page.facebookLogin();
+      expect(page.missing).toEqual([field]);
+      expect(page.view).toBe(view);
+      page.forms[view].setValue(blank);
+      expect(page.forms[view].invalid).toBe(true);
+      page.forms[view].setValue(value);
+      page.submitMissing(view);
+      await vi.waitFor(() => expect(account.login).toHaveBeenCalledTimes(2));
+      expect(sent()[1]).toMatchObject(value);
+    });
+
+    it('discards everything collected on cancel, so that the next sign-in starts again from Facebook', async () => {
+      const page = create();
+      delete facebook.profile.email;
+      delete facebook.profile.birthday;
+      account.login.mockRejectedValueOnce(missingInfos());
+      await page.facebookLogin();
+      page.forms[LoginViewState.MissingEmail].setValue({ email: 'a@b.test' });
+      page.submitMissing(LoginViewState.MissingEmail);
+
+      page.cancelMissing();
+      expect(page.view).toBe(LoginViewState.Login);
+      expect(page.loginData).toBeUndefined();
+      expect(page.forms[LoginViewState.MissingEmail].value).toEqual({ email: null });
+
+      facebook.profile.email = 'alice@example.test';
+      facebook.profile.birthday = '04/21/1995';
+      await page.facebookLogin();
+      expect(facebook.calls.filter((call) => call.op === 'login')).toHaveLength(2);
+      expect(sent()[1]).toMatchObject({ email: 'alice@example.test', birthday: '04/21/1995' });
+    });
+
+    it('merges a new Facebook answer over the data collected before', () => {
+      expect(
+        mergeFacebookAnswer(
+          { firstname: 'Old', facebookid: 1, email: 'kept@x.test', birthday: '01/02/1990', gender: 'male' },
+          { id: 9, first_name: 'New', gender: 'female' },
+          { status: 'connected' },
+        ),
+      ).toEqual({ firstname: 'New', facebookid: 9, agemin: undefined, email: 'kept@x.test', birthday: '01/02/1990', gender: 'female' });
+    });
+
+    it.each([
+      ['the text', 'User cancelled.'],
+      ['an error of that text', new Error('User cancelled.')],
+      ['error code 4201', { errorCode: '4201' }],
+      ['error code 4201 as a number', { errorCode: 4201 }],
+    ])('shows nothing when the member closes the Facebook dialog (%s)', async (_case, failure) => {
+      const page = create();
+      facebook.fail.login = failure;
+      await page.facebookLogin();
+      expect(catcher.handle).not.toHaveBeenCalled();
+      expect(page.view).toBe(LoginViewState.Login);
+      expect(page.loadState).toMatchObject({ locked: false, loading: false });
+    });
+
+    it.each([
+      ['a Facebook failure', () => (facebook.fail.api = new Error('graph down'))],
+      ['a backend failure', () => account.login.mockRejectedValueOnce(new HttpErrorResponse({ status: 500 }))],
+      ['"MISSING_INFOS" with nothing missing', () => account.login.mockRejectedValueOnce(missingInfos())],
+    ])('shows %s through the error catcher and enables the button again', async (_case, fail) => {
+      const page = create();
+      fail();
+      await page.facebookLogin();
+      expect(catcher.handle).toHaveBeenCalledTimes(1);
+      expect(page.view).toBe(LoginViewState.Login);
+      expect(page.loadState).toMatchObject({ locked: false, loading: false });
+    });
+
+    it('shows "MISSING_INFOS" after the forms as any failure, keeping the data for the next sign-in', async () => {
+      const page = create();
+      delete facebook.profile.birthday;
+      account.login.mockRejectedValueOnce(missingInfos()).mockRejectedValueOnce(missingInfos());
+      await page.facebookLogin();
+      page.forms[LoginViewState.MissingBirthday].setValue({ birthday: '1990-12-31' });
+      page.submitMissing(LoginViewState.MissingBirthday);
+      await vi.waitFor(() => expect(catcher.handle).toHaveBeenCalledTimes(1));
+      expect(page.view).toBe(LoginViewState.Login);
+      expect(page.loginData?.birthday).toBe('12/31/1990');
+    });
+  });
+
+  describe('after a successful sign-in', () => {
+    it('goes to the capture step once for a member without a video', async () => {
+      const page = create();
+      await page.facebookLogin();
+      expect(root.calls.at(-1)).toEqual({
+        method: 'setRoot',
+        component: CapturePage,
+        params: { step: true, page: TabsPage },
+        opts: { animated: true, direction: 'forward' },
+      });
+      expect(knowledge.has('account.video.record')).toBe(true);
+    });
+
+    it.each([
+      ['has a video', () => (account.video = true)],
+      ['already passed the capture step', () => knowledge.add('account.video.record')],
+    ])('goes straight to the tabs when the member %s', async (_case, arrange) => {
+      const page = create();
+      arrange();
+      await page.facebookLogin();
+      expect(root.calls.at(-1)).toEqual({ method: 'setRoot', component: TabsPage, params: null, opts: { animated: true, direction: 'forward' } });
+    });
+
+    it('starts the session before it dismisses the expired-session toast', async () => {
+      const order: string[] = [];
+      const toast = { dismiss: vi.fn(async () => void order.push('dismiss')) };
+      const page = create({ toast });
+      lifecycle.onLogged.mockImplementation(() => void order.push('onLogged'));
+      await page.facebookLogin();
+      expect(order).toEqual(['onLogged', 'dismiss']);
+    });
+
+    it('keeps the toast when the sign-in fails', async () => {
+      const toast = { dismiss: vi.fn(async () => undefined) };
+      const page = create({ toast });
+      account.login.mockRejectedValueOnce(new HttpErrorResponse({ status: 500 }));
+      await page.facebookLogin();
+      expect(toast.dismiss).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('in a browser', () => {
+    it('signs in as the development identity without Facebook', async () => {
+      const page = create({ device: 'web', config: { DEV: { email: 'dev@zestiva.test' } } });
+      await page.facebookLogin();
+      expect(facebook.calls).toEqual([]);
+      expect(sent()).toEqual([{ firstname: 'Robot', birthday: '1997-01-10', email: 'dev@zestiva.test', facebookid: -2212, agemin: 18, gender: 'female' }]);
+    });
+
+    it('always shows a failure of the development sign-in', async () => {
+      const page = create({ device: 'web', config: { DEV: { email: 'dev@zestiva.test' } } });
+      account.login.mockRejectedValueOnce(missingInfos());
+      await page.facebookLogin();
+      expect(catcher.handle).toHaveBeenCalledTimes(1);
+      expect(page.view).toBe(LoginViewState.Login);
+      expect(page.loadState).toMatchObject({ locked: false, loading: false });
+    });
+
+    it('goes through Facebook when the build has no development identity', async () => {
+      const page = create({ device: 'web', config: { DEV: undefined } });
+      await page.facebookLogin();
+      expect(facebook.calls.map((call) => call.op)).toEqual(['login', 'api']);
+    });
+
+    it('says so when the build has no way to sign in with Facebook', async () => {
+      const page = create({ device: 'web', config: { DEV: undefined } });
+      const unavailable = new FacebookUnavailableError();
+      facebook.fail.login = unavailable;
+      await page.facebookLogin();
+      expect(catcher.handle).toHaveBeenCalledWith(unavailable, { message: '«pages.login.facebook.unavailable»' });
+      expect(page.loadState).toMatchObject({ locked: false, loading: false });
+    });
+  });
+
+  it.each([
+    ['ios', [StatusBarStyle.BlackTranslucent]],
+    ['android', []],
+  ] as const)('about to appear on %s: no app state class, and the status bar style on iOS', (device, styles) => {
+    const page = create({ device });
+    page.ionViewWillEnter();
+    expect(ui.blankState).toHaveBeenCalledWith(document.body, expect.anything());
+    expect(statusBar.calls.map((call) => call.op === 'setStyle' && call.style)).toEqual(styles);
+  });
+
+  describe('dates', () => {
+    it.each([
+      ['2026-06-15', '2008-06-15'],
+      ['2026-01-01', '2008-01-01'],
+      ['2028-02-29', '2010-02-28'],
+    ])('offers no birthday later than %s minus 18 years', (today, latest) => {
+      const [y, m, d] = today.split('-').map(Number);
+      expect(latestBirthday(new Date(y, m - 1, d))).toBe(latest);
+    });
+
+    it.each([
+      ['1990-12-31', '12/31/1990'],
+      ['2001-02-03T00:00:00', '02/03/2001'],
+      ['03/02/2001', '03/02/2001'],
+    ])('sends the picked %s as %s', (picked, sentAs) => {
+      expect(toFacebookDate(picked)).toBe(sentAs);
+    });
+
+    it('shows the picked birthday as DD/MM/YYYY', () => {
+      const page = create();
+      expect(page.birthdayText()).toBe('');
+      page.pickBirthday('2001-02-03T10:00:00');
+      expect(page.birthdayText()).toBe('03/02/2001');
+      expect(page.forms[LoginViewState.MissingBirthday].value).toEqual({ birthday: '2001-02-03' });
+    });
+  });
+});
+
+describe('LoginPage, drawn', () => {
+  const drawn = () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        provideFakeDevice('android'),
+        provideFakeFacebook(),
+        provideFakeStatusBar(),
+        { provide: AccountService, useValue: {} },
+        { provide: LifecycleService, useValue: {} },
+        { provide: StudentService, useValue: {} },
+        { provide: ErrorCatcher, useValue: {} },
+      ],
+    });
+    return TestBed.createComponent(LoginPage);
+  };
+
+  it.each([
+    [LoginViewState.MissingFirstname, 'firstname'],
+    [LoginViewState.MissingGender, 'gender'],
+    [LoginViewState.MissingEmail, 'email'],
+    [LoginViewState.MissingBirthday, 'birthday'],
+  ])('in "%s" shows only that form, the background video and footer hidden', async (view, form) => {
+    const fixture = drawn();
+    fixture.detectChanges();
+    const element: HTMLElement = fixture.nativeElement;
+    expect(element.querySelectorAll('form')).toHaveLength(0);
+    expect(element.querySelector('.login-footer')?.classList).not.toContain('unview');
+
+    fixture.componentInstance.view = view;
+    fixture.detectChanges();
+    // The first form waits for the forms' controls.
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect([...element.querySelectorAll('form')].map((f) => f.dataset['form'])).toEqual([form]);
+    expect(element.querySelector('video.bg-video')?.classList).toContain('unview');
+    expect(element.querySelector('.login-block')?.classList).toContain('has-content');
+    expect(element.querySelector('.login-footer')?.classList).toContain('unview');
+  });
+
+  it('shows only the spinner while loading, and disables the button while locked', () => {
+    const fixture = drawn();
+    const page = fixture.componentInstance;
+    page.view = LoginViewState.MissingEmail;
+    page.loadState.load(true);
+    fixture.detectChanges();
+    const element: HTMLElement = fixture.nativeElement;
+    expect(element.querySelector('ion-spinner')).not.toBeNull();
+    expect(element.querySelector('form')).toBeNull();
+    expect(element.querySelector('.login-footer')).toBeNull();
+
+    page.view = LoginViewState.Login;
+    page.loadState.unload();
+    fixture.detectChanges();
+    expect(element.querySelector('ion-spinner')).toBeNull();
+    expect(element.querySelector<HTMLIonButtonElement>('.facebook-button')?.disabled).toBe(true);
+  });
+});

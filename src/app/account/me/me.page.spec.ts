@@ -1,0 +1,500 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController, AlertOptions, IonNav, LoadingController, LoadingOptions, ToastController, ToastOptions } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import en from '../../../assets/i18n/en.json';
+import { ApiClient } from '../../foundation/api/api-client';
+import { Gender } from '../../foundation/config/enums';
+import { provideFakeDevice } from '../../foundation/testing/fake-device';
+import { provideFakeKeyValueStore } from '../../foundation/testing/fake-key-value-store';
+import { FakeStatusBar, provideFakeStatusBar } from '../../foundation/testing/fake-status-bar';
+import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
+import { CAPTURE_SCREEN } from '../../session/capture-screen';
+import { LifecycleService } from '../../session/lifecycle.service';
+import { NavigationService } from '../../session/navigation.service';
+import { FakeNavStack } from '../../session/testing/fake-nav-stack';
+import { AccountService } from '../account.service';
+import { PreferenceService } from '../preference.service';
+import { PreferenceChange, Preferences } from '../preferences';
+import { Tag, User } from '../user';
+import { ProfilePage } from '../../chat/profile/profile.page';
+import { CapturePage } from '../../discovery/capture/capture.page';
+import { LoginPage } from '../login/login.page';
+import { MePage, PREFERENCE_TOAST_MS } from './me.page';
+
+function preferences(): Preferences {
+  return { gender: Gender.Female, radius: 20000, ageRange: { lower: 25, upper: 40 }, notification: { match: true, message: true } };
+}
+
+function user(extra: Partial<User> = {}): User {
+  return {
+    userid: 7,
+    firstname: 'Camille',
+    birthday: new Date('1995-04-02T00:00:00Z'),
+    video: 'https://cdn.test/v.mp4',
+    thumbnail: 'https://cdn.test/t.jpg',
+    avatar: 'https://cdn.test/a.jpg',
+    processingvideo: false,
+    tags: [],
+    ...extra,
+  };
+}
+
+const refusal = new HttpErrorResponse({ status: 500, error: { code: 'SERVER', title: 'Oops', message: 'Down' } });
+
+/** An overlay as the toolkit's controllers hand it out, recording what happened to it. */
+class FakeOverlay<O> {
+  presented = false;
+  dismissed = false;
+  dismissFails = false;
+  constructor(readonly options: O) {}
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+  async dismiss(): Promise<boolean> {
+    if (this.dismissFails) throw new Error('gone already');
+    this.dismissed = true;
+    return true;
+  }
+}
+
+class FakeController<O> {
+  readonly created: FakeOverlay<O>[] = [];
+  async create(options: O): Promise<FakeOverlay<O>> {
+    const overlay = new FakeOverlay(options);
+    this.created.push(overlay);
+    return overlay;
+  }
+}
+
+/** A promise the test settles by hand. */
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+describe('MePage', () => {
+  // The screen's code is at hand, as after its first fetch: the navigation starts in the same turn.
+  beforeAll(async () => {
+    await CAPTURE_SCREEN.load();
+  });
+
+  let fixture: ComponentFixture<MePage>;
+  let page: MePage;
+  let api: { put: ReturnType<typeof vi.fn> };
+  let preference: PreferenceService;
+  let changes: PreferenceChange[];
+  let account: {
+    user: User | null;
+    disabled: boolean;
+    disable: () => void;
+    enable: () => void;
+    updateTags: ReturnType<typeof vi.fn>;
+    delete: ReturnType<typeof vi.fn>;
+    log: string[];
+  };
+  let tabNav: FakeNavStack;
+  let rootNav: FakeNavStack;
+  let toasts: FakeController<ToastOptions>;
+  let alerts: FakeController<AlertOptions>;
+  let loadings: FakeController<LoadingOptions>;
+  let lifecycle: { onLogout: ReturnType<typeof vi.fn> };
+  let catcher: { handle: ReturnType<typeof vi.fn> };
+  let statusBar: FakeStatusBar;
+
+  function create(held: User | null = user(), platform: 'ios' | 'android' = 'ios'): void {
+    api = { put: vi.fn().mockImplementation(async (_path: string, body: unknown) => body) };
+    const log: string[] = [];
+    account = {
+      user: held,
+      disabled: false,
+      log,
+      disable: () => ((account.disabled = true), log.push('disable')),
+      enable: () => ((account.disabled = false), log.push('enable')),
+      updateTags: vi.fn().mockImplementation(async (tags: Tag[]) => {
+        account.user = account.user && { ...account.user, tags };
+      }),
+      delete: vi.fn().mockResolvedValue(undefined),
+    };
+    tabNav = new FakeNavStack(MePage);
+    rootNav = new FakeNavStack('tabs');
+    toasts = new FakeController();
+    alerts = new FakeController();
+    loadings = new FakeController();
+    lifecycle = { onLogout: vi.fn(() => log.push('onLogout')) };
+    catcher = { handle: vi.fn().mockResolvedValue(undefined) };
+    statusBar = new FakeStatusBar();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({ lang: 'en' }),
+        provideFakeKeyValueStore(),
+        provideFakeDevice(platform),
+        provideFakeStatusBar(statusBar),
+        { provide: ApiClient, useValue: api },
+        { provide: AccountService, useValue: account },
+        { provide: LifecycleService, useValue: lifecycle },
+        { provide: ErrorCatcher, useValue: catcher },
+        { provide: IonNav, useValue: tabNav },
+        { provide: ToastController, useValue: toasts },
+        { provide: AlertController, useValue: alerts },
+        { provide: LoadingController, useValue: loadings },
+      ],
+    });
+    TestBed.inject(TranslateService).setTranslation('en', en);
+    TestBed.inject(NavigationService).init(rootNav);
+    preference = TestBed.inject(PreferenceService);
+    preference.init(preferences());
+    changes = [];
+    preference.change$.subscribe((change) => changes.push(change));
+    fixture = TestBed.createComponent(MePage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+
+  const host = () => fixture.nativeElement as HTMLElement;
+  const sentBodies = () => api.put.mock.calls.map(([path, body]) => [path, body]);
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  function refuseNextUpdate(): void {
+    api.put.mockRejectedValueOnce(refusal);
+  }
+
+  describe('the working copy', () => {
+    beforeEach(() => create());
+
+    it('is a deep copy of the preferences taken at creation', () => {
+      expect(page.preferences).toEqual(preferences());
+      expect(page.preferences).not.toBe(preference.values);
+      expect(page.preferences.ageRange).not.toBe(preference.values!.ageRange);
+    });
+
+    it('stays as it is when the screen shows again', () => {
+      preference.set({ radius: 9000 });
+      page.ionViewWillEnter();
+      expect(page.preferences.radius).toBe(20000);
+    });
+  });
+
+  describe('the distance slider', () => {
+    beforeEach(() => create());
+
+    it('follows the knob in its note without sending, and sends once on release, in metres', async () => {
+      page.onRadiusMove(31000);
+      page.onRadiusMove(25000);
+      fixture.detectChanges();
+      expect(host().querySelector('.distance-note')!.textContent!.trim()).toBe('25 km');
+      expect(api.put).not.toHaveBeenCalled();
+
+      await page.onRadiusRelease(25000);
+      expect(sentBodies()).toEqual([['users/updateparams', { radius: 25000 }]]);
+      expect(changes.map((change) => change.diff)).toEqual([{ radius: 25000 }]);
+    });
+
+    it('ignores a value that is not a number', async () => {
+      page.onRadiusMove('far');
+      await page.onRadiusRelease(undefined);
+      expect(page.preferences.radius).toBe(20000);
+      expect(api.put).not.toHaveBeenCalled();
+    });
+
+    it('binds the slider to 3 to 70 km in steps of 1 km', () => {
+      const range = host().querySelector<HTMLIonRangeElement>('ion-range.distance-range')!;
+      expect([range.min, range.max, range.step, range.value]).toEqual([3000, 70000, 1000, 20000]);
+    });
+  });
+
+  describe('the age slider', () => {
+    beforeEach(() => create());
+
+    it.each([
+      [{ lower: 25, upper: 60 }, '25-60+ years'],
+      [{ lower: 25, upper: 59 }, '25-59 years'],
+      [{ lower: 18, upper: 18 }, '18-18 years'],
+    ])('notes %j as %j', (range, note) => {
+      page.onAgeMove(range);
+      fixture.detectChanges();
+      expect(host().querySelector('.age-note')!.textContent!.trim()).toBe(note);
+    });
+
+    it('sends both bounds once, on release only', async () => {
+      page.onAgeMove({ lower: 30, upper: 45 });
+      expect(api.put).not.toHaveBeenCalled();
+      await page.onAgeRelease({ lower: 30, upper: 50 });
+      expect(sentBodies()).toEqual([['users/updateparams', { ageRange: { lower: 30, upper: 50 } }]]);
+      expect(page.preferences.ageRange).toEqual({ lower: 30, upper: 50 });
+    });
+
+    it('has two knobs from 18 to 60 in steps of 1', () => {
+      const range = host().querySelector<HTMLIonRangeElement>('ion-range.age-range')!;
+      expect([range.dualKnobs, range.min, range.max, range.step]).toEqual([true, 18, 60, 1]);
+    });
+  });
+
+  describe('the notification switches', () => {
+    beforeEach(() => create());
+
+    it.each([
+      ['match', false],
+      ['message', false],
+      ['match', true],
+    ] as const)('sends %s = %s alone', async (type, value) => {
+      await page.onNotificationChange(type, value);
+      expect(sentBodies()).toEqual([['users/updateparams', { notification: { [type]: value } }]]);
+      expect(page.preferences.notification[type]).toBe(value);
+    });
+
+    it('puts a refused switch back to the service value, keeping the other one', async () => {
+      refuseNextUpdate();
+      await page.onNotificationChange('match', false);
+      expect(page.preferences.notification).toEqual({ match: true, message: true });
+      expect(toasts.created).toHaveLength(1);
+    });
+  });
+
+  describe('the gender choice', () => {
+    beforeEach(() => create());
+
+    it('offers man, woman and any in that order, in a popover', () => {
+      const select = host().querySelector<HTMLIonSelectElement>('ion-select')!;
+      expect(select.interface).toBe('popover');
+      const options = [...host().querySelectorAll<HTMLIonSelectOptionElement>('ion-select-option')];
+      expect(options.map((option) => option.value)).toEqual(['male', 'female', 'any']);
+    });
+
+    it('sends a selection at once', async () => {
+      await page.onGenderSelected('male');
+      expect(sentBodies()).toEqual([['users/updateparams', { gender: 'male' }]]);
+      expect(page.preferences.gender).toBe('male');
+    });
+
+    it('ignores a value that is not a gender', async () => {
+      await page.onGenderSelected('robot');
+      expect(api.put).not.toHaveBeenCalled();
+    });
+
+    it('rolls a refused change back to the service value, shows the toast and tells the deck nothing', async () => {
+      refuseNextUpdate();
+      const sent = page.onGenderSelected('male');
+      expect(page.preferences.gender).toBe('male');
+      await sent;
+      await settle();
+      expect(page.preferences.gender).toBe('female');
+      expect(preference.values!.gender).toBe('female');
+      expect(changes).toEqual([]);
+      expect(toasts.created.map((toast) => [toast.options, toast.presented])).toEqual([
+        [{ message: 'Your setting update has failed, please try again', duration: PREFERENCE_TOAST_MS, position: 'top' }, true],
+      ]);
+      fixture.detectChanges();
+      expect(host().querySelector<HTMLIonSelectElement>('ion-select')!.value).toBe('female');
+    });
+  });
+
+  describe('update', () => {
+    beforeEach(() => create());
+
+    it('fails with the backend error after showing the toast', async () => {
+      refuseNextUpdate();
+      await expect(page.update({ radius: 5000 })).rejects.toBe(refusal);
+      expect(toasts.created).toHaveLength(1);
+    });
+
+    it('sends each change on its own, without queueing', async () => {
+      const first = deferred<unknown>();
+      api.put.mockReturnValueOnce(first.promise);
+      const radius = page.onRadiusRelease(10000);
+      await page.onGenderSelected('any');
+      expect(sentBodies()).toEqual([
+        ['users/updateparams', { radius: 10000 }],
+        ['users/updateparams', { gender: 'any' }],
+      ]);
+      first.resolve({ radius: 10000 });
+      await radius;
+    });
+  });
+
+  describe('the video header', () => {
+    const shown = () => ({
+      preview: !!host().querySelector('.header-action.preview'),
+      changeVideo: !!host().querySelector('.header-action.change-video'),
+      processing: !!host().querySelector('.processing'),
+      startVideo: !!host().querySelector('.start-video'),
+      lined: !!host().querySelector('.avatar-header .statusbar-spacer.lined'),
+    });
+
+    it.each([
+      ['no video yet', { avatar: '', video: '', processingvideo: false }, { preview: false, changeVideo: false, processing: false, startVideo: true, lined: false }],
+      ['a first video being processed', { avatar: '', video: '', processingvideo: true }, { preview: false, changeVideo: false, processing: true, startVideo: false, lined: false }],
+      ['a new video being processed over an older one', { processingvideo: true }, { preview: true, changeVideo: false, processing: true, startVideo: false, lined: false }],
+      ['an accepted video', {}, { preview: true, changeVideo: true, processing: false, startVideo: false, lined: true }],
+    ])('with %s', (_state, fields, expected) => {
+      create(user(fields));
+      expect(shown()).toEqual(expected);
+    });
+
+    it('follows the account record as it changes', () => {
+      create(user({ avatar: '', video: '' }));
+      account.user = user({ avatar: '', processingvideo: true });
+      fixture.detectChanges();
+      expect(shown().processing).toBe(true);
+      account.user = user();
+      fixture.detectChanges();
+      expect(shown()).toEqual({ preview: true, changeVideo: true, processing: false, startVideo: false, lined: true });
+    });
+
+    it('previews the own profile at 0 km without touching the account record', async () => {
+      create();
+      host().querySelector<HTMLElement>('.header-action.preview')!.click();
+      expect(tabNav.calls.map((call) => [call.method, call.component])).toEqual([['push', ProfilePage]]);
+      const persona = tabNav.calls[0].params!['persona'] as Record<string, unknown>;
+      expect(persona).toEqual({ ...user(), distance: 0 });
+      expect(account.user).not.toHaveProperty('distance');
+    });
+
+    it.each([
+      ['change-video action', '.header-action.change-video', user()],
+      ['start-video button', '.start-video', user({ avatar: '' })],
+    ])('opens the capture screen from the %s, to come back here', (_what, selector, held) => {
+      create(held);
+      host().querySelector<HTMLElement>(selector)!.click();
+      expect(tabNav.calls).toEqual([{ method: 'push', component: CapturePage, params: { page: MePage }, opts: undefined }]);
+    });
+  });
+
+  describe('hashtags', () => {
+    it('shows the account hashtags and sends the changed list', async () => {
+      create(user({ tags: [{ id: 1, value: 'jazz', display: '#Jazz' }] }));
+      expect(host().querySelectorAll('hashtag-input li.hashtag')).toHaveLength(1);
+      const list = [{ id: 2, value: 'vinyl', display: '#Vinyl' }];
+      await page.updateTags(list);
+      expect(account.updateTags).toHaveBeenCalledWith(list);
+    });
+
+    it('ignores a failed update: no message, the new list stays', async () => {
+      create();
+      account.updateTags.mockImplementationOnce(async (tags: Tag[]) => {
+        account.user = { ...account.user!, tags };
+        throw refusal;
+      });
+      const list = [{ id: 2, value: 'vinyl', display: '#Vinyl' }];
+      await expect(page.updateTags(list)).resolves.toBeUndefined();
+      expect(account.user!.tags).toEqual(list);
+      expect(toasts.created).toEqual([]);
+      expect(catcher.handle).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('sign out', () => {
+    beforeEach(() => create());
+
+    it('disables the account, makes the login screen the root, then tears the session down', async () => {
+      rootNav.hold();
+      const done = page.logout();
+      expect(account.log).toEqual(['disable']);
+      expect(rootNav.calls).toEqual([{ method: 'setRoot', component: LoginPage, params: {}, opts: { animated: true, direction: 'forward' } }]);
+      await settle();
+      expect(lifecycle.onLogout).not.toHaveBeenCalled();
+      rootNav.finish();
+      await done;
+      expect(account.log).toEqual(['disable', 'onLogout']);
+    });
+
+    it('enables the account again when the navigation fails, and tears nothing down', async () => {
+      rootNav.failWith(new Error('no'));
+      await page.logout();
+      expect(account.log).toEqual(['disable', 'enable']);
+      expect(account.disabled).toBe(false);
+    });
+  });
+
+  describe('account deletion', () => {
+    beforeEach(() => create());
+
+    async function askAndPress(text: string): Promise<void> {
+      await page.confirmDelete();
+      const buttons = alerts.created[0].options.buttons as { text: string; role?: string; handler?: () => unknown }[];
+      buttons.find((button) => button.text === text)!.handler?.();
+      await settle();
+    }
+
+    it('asks first, in a text alert', async () => {
+      await page.confirmDelete();
+      const [ask] = alerts.created;
+      expect(ask.presented).toBe(true);
+      expect(ask.options).toMatchObject({
+        cssClass: 'text-alert',
+        header: 'This action cannot be undone',
+        message: 'Do you really want to delete your account ? All your data will be erased, there is no way back !',
+      });
+      expect((ask.options.buttons as { text: string }[]).map((button) => button.text)).toEqual(['Delete my account', 'Cancel']);
+    });
+
+    it('sends nothing when the alert is cancelled', async () => {
+      await askAndPress('Cancel');
+      expect(account.delete).not.toHaveBeenCalled();
+      expect(loadings.created).toEqual([]);
+      expect(account.log).toEqual([]);
+    });
+
+    it('deletes behind a loading indicator, signs out, then confirms', async () => {
+      const deletion = deferred();
+      account.delete.mockReturnValueOnce(deletion.promise);
+      await askAndPress('Delete my account');
+      const [loading] = loadings.created;
+      expect(loading.options).toEqual({ spinner: 'crescent', message: 'Account deletion in progress ...' });
+      expect([loading.presented, loading.dismissed]).toEqual([true, false]);
+      expect(account.log).toEqual([]);
+
+      deletion.resolve();
+      await settle();
+      expect(loading.dismissed).toBe(true);
+      expect(account.log).toEqual(['disable', 'onLogout']);
+      expect(rootNav.top!.component).toBe(LoginPage);
+      const confirmation = alerts.created[1];
+      expect([confirmation.options.header, confirmation.options.message, confirmation.options.buttons]).toEqual([
+        'Account deleted',
+        'We are sad to see you leaving. Hope to see you soon !',
+        ['Close'],
+      ]);
+      expect(confirmation.presented).toBe(true);
+    });
+
+    it('enables the account again and shows no confirmation when the navigation fails', async () => {
+      rootNav.failWith(new Error('no'));
+      await page.delete();
+      expect(account.log).toEqual(['disable', 'enable']);
+      expect(lifecycle.onLogout).not.toHaveBeenCalled();
+      expect(alerts.created).toEqual([]);
+    });
+
+    it.each([
+      ['', false],
+      [' even when the indicator cannot be dismissed', true],
+    ])('shows the failure through the error catcher and stays signed in%s', async (_case, dismissFails) => {
+      account.delete.mockRejectedValueOnce(refusal);
+      loadings.create = async (options) => {
+        const overlay = new FakeOverlay(options);
+        overlay.dismissFails = dismissFails;
+        loadings.created.push(overlay);
+        return overlay;
+      };
+      await page.delete();
+      expect(catcher.handle).toHaveBeenCalledWith(refusal);
+      expect(account.log).toEqual([]);
+      expect(rootNav.calls).toEqual([]);
+      expect(alerts.created).toEqual([]);
+    });
+  });
+
+  describe('about to appear', () => {
+    it.each([
+      ['ios', ['blackTranslucent']],
+      ['android', []],
+    ] as const)('on %s sets the status bar styles %j', (platform, styles) => {
+      create(user(), platform);
+      page.ionViewWillEnter();
+      expect(statusBar.calls.map((call) => (call.op === 'setStyle' ? call.style : call.op))).toEqual(styles);
+    });
+  });
+});

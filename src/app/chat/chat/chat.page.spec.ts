@@ -1,0 +1,497 @@
+import { provideHttpClient } from '@angular/common/http';
+import { Renderer2 } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonNav, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { AccountService } from '../../account/account.service';
+import { Profile } from '../../discovery/profile';
+import { APP_CONFIG, DEFAULT_CONFIG } from '../../foundation/config/app-config';
+import { I18nService } from '../../foundation/i18n/i18n.service';
+import { provideFakeDevice } from '../../foundation/testing/fake-device';
+import { provideFakeKeyValueStore } from '../../foundation/testing/fake-key-value-store';
+import { FakeStatusBar, provideFakeStatusBar } from '../../foundation/testing/fake-status-bar';
+import { ChatService, MessagePage } from '../chat.service';
+import { Match } from '../match';
+import { MatchService } from '../match.service';
+import { Message } from '../message';
+import { RealtimeService } from '../realtime.service';
+import { FakeRealtimeChannel, FakeRealtimeClients, provideFakeRealtimeClient } from '../testing/fake-realtime-client';
+import { ProfilePage } from '../profile/profile.page';
+import { ChatPage, ChatParams } from './chat.page';
+
+const SELF = 9;
+const OTHER = 12;
+const MATCH = 4;
+const CHANNEL = 'private:zvm_4';
+const persona = { userid: OTHER, firstname: 'Léa', avatar: 'a.jpg', quote: 'hi' } as unknown as Profile;
+
+function stored(id: string, minutes: number, userid = OTHER): Message {
+  return { id, content: id, matchid: MATCH, userid, date: new Date(Date.UTC(2024, 4, 1, 10, minutes)), synced: true, view: false };
+}
+
+const page = (messages: Message[], nbmsgleft = 0): MessagePage => ({ messages, nbmsgleft });
+
+/** Answers of `ChatService.get`, given by the test in the order of the calls. */
+class Pages {
+  readonly calls: unknown[][] = [];
+  private readonly waiting: { resolve: (page: MessagePage) => void; reject: (error: unknown) => void }[] = [];
+
+  get = (...args: unknown[]): Promise<MessagePage> => {
+    this.calls.push(args);
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  };
+
+  async answer(answer: MessagePage | Error): Promise<void> {
+    const next = this.waiting.shift();
+    if (!next) throw new Error('no page request is waiting');
+    if (answer instanceof Error) next.reject(answer);
+    else next.resolve(answer);
+    await settle();
+  }
+
+  get pending(): number {
+    return this.waiting.length;
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+interface Toast {
+  options: Record<string, unknown>;
+  present: ReturnType<typeof vi.fn>;
+  dismiss: ReturnType<typeof vi.fn>;
+}
+
+describe('ChatPage', () => {
+  let clients: FakeRealtimeClients;
+  let pages: Pages;
+  let toasts: Toast[];
+  let nav: { pop: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
+  let statusBar: FakeStatusBar;
+  let match: MatchService;
+  let rt: RealtimeService;
+
+  function create(params: ChatParams = { persona, matchid: MATCH }, platform: 'web' | 'ios' = 'web'): ChatPage {
+    clients = new FakeRealtimeClients();
+    pages = new Pages();
+    toasts = [];
+    statusBar = new FakeStatusBar();
+    nav = { pop: vi.fn(async () => true), push: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideFakeKeyValueStore(),
+        provideFakeRealtimeClient(clients),
+        provideFakeStatusBar(statusBar),
+        provideFakeDevice(platform),
+        { provide: APP_CONFIG, useValue: DEFAULT_CONFIG },
+        { provide: AccountService, useValue: { user: { userid: SELF } } },
+        { provide: I18nService, useValue: { language: 'fr' } },
+        { provide: Renderer2, useValue: { addClass: vi.fn(), removeClass: vi.fn() } },
+        { provide: IonNav, useValue: nav },
+        {
+          provide: TranslateService,
+          useValue: { instant: (key: string, params?: object) => (params ? `${key} ${JSON.stringify(params)}` : key) },
+        },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: Record<string, unknown>) => {
+              const toast = { options, present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+              toasts.push(toast);
+              return toast;
+            },
+          },
+        },
+      ],
+    });
+    const chat = TestBed.inject(ChatService);
+    vi.spyOn(chat, 'get').mockImplementation(pages.get as ChatService['get']);
+    match = TestBed.inject(MatchService);
+    rt = TestBed.inject(RealtimeService);
+    rt.create('token');
+    clients.last.connection.emit('connected');
+    const screen = TestBed.runInInjectionContext(() => new ChatPage());
+    Object.assign(screen, params);
+    screen.ngOnInit();
+    return screen;
+  }
+
+  const channel = (): FakeRealtimeChannel => clients.last.channels.get(CHANNEL);
+
+  function enter(screen: ChatPage): void {
+    screen.ionViewWillEnter();
+    screen.ionViewDidEnter();
+  }
+
+  /** A screen in view with its first page merged. */
+  async function opened(first: Message[] = [stored('a', 0), stored('b', 1)], left = 0): Promise<ChatPage> {
+    const screen = create();
+    enter(screen);
+    await pages.answer(page(first, left));
+    return screen;
+  }
+
+  function write(screen: ChatPage, text: string): void {
+    screen.form.controls.message.setValue(text);
+    screen.send();
+  }
+
+  function deliver(data: Record<string, unknown>, extra: { id?: string; clientId?: string; timestamp?: number } = {}) {
+    return channel().deliver({
+      name: 'messages.new',
+      data: { matchid: MATCH, lang: 'en', ...data },
+      clientId: String(data['userid']),
+      ...extra,
+    });
+  }
+
+  const contents = (screen: ChatPage) => screen.messages.map((m) => m.content);
+
+  afterEach(() => vi.useRealTimers());
+
+  describe('opening', () => {
+    it.each([
+      [{ persona, matchid: MATCH }, true],
+      [{ persona, pendingMatch: Promise.resolve(MATCH) }, true],
+      [{ persona }, false],
+      [{ matchid: MATCH }, false],
+      [{ persona, matchid: 0 }, false],
+      [null, false],
+    ])('opens with %j: %s', (params, expected) => {
+      expect(ChatPage.canOpen(params as ChatParams)).toBe(expected);
+    });
+
+    it('is pushed only with what it needs', async () => {
+      const stack = { push: vi.fn(async () => true), pop: vi.fn() };
+      await expect(ChatPage.open(stack as never, { matchid: MATCH })).resolves.toBe(false);
+      await expect(ChatPage.open(stack as never, { persona, matchid: MATCH })).resolves.toBe(true);
+      expect(stack.push).toHaveBeenCalledExactlyOnceWith(ChatPage, { persona, matchid: MATCH });
+    });
+
+    it('names the channel, subscribes once per entry and leaves it when covered or closed', () => {
+      const screen = create({ persona, matchid: MATCH }, 'ios');
+      expect(screen.channelName).toBe(CHANNEL);
+      enter(screen);
+      screen.ionViewWillEnter();
+      const ch = channel();
+      expect([ch.subscriberCount, ch.listenerCount('attached'), ch.listenerCount('suspended')]).toEqual([1, 1, 1]);
+      expect(ch.presence.entered).toBe(true);
+      expect(match.active).toBe(MATCH);
+      expect(statusBar.style).toBe('default');
+
+      screen.ionViewWillLeave();
+      expect([ch.subscriberCount, ch.listenerCount('attached'), ch.listenerCount('suspended')]).toEqual([0, 0, 0]);
+      expect([ch.presence.entered, ch.detachCalls, screen.subscribed]).toEqual([false, 1, false]);
+      expect(match.active).toBeUndefined();
+
+      enter(screen);
+      expect([ch.subscriberCount, ch.presence.enterCalls]).toEqual([1, 2]);
+    });
+
+    it('marks the last message of the match seen and shows the first page in front of live messages', async () => {
+      const screen = create();
+      match.set([{ matchid: MATCH, persona, lastmessage: stored('b', 1) } as Match]);
+      enter(screen);
+      deliver({ userid: OTHER, content: 'live', ts: 1 }, { id: 'live', timestamp: Date.UTC(2024, 4, 1, 10, 2) });
+      expect(screen.loaded).toBe(false);
+
+      await pages.answer(page([stored('a', 0), stored('b', 1)], 12));
+
+      expect(pages.calls).toEqual([[MATCH]]);
+      expect(contents(screen)).toEqual(['a', 'b', 'live']);
+      expect([screen.loaded, screen.left]).toEqual([true, 12]);
+      expect(match.select(MATCH)?.lastmessage?.view).toBe(true);
+      expect(screen.dividers).toEqual(['a']);
+    });
+
+    it('tries the first page again every 5 s while shown, and stops on leaving', async () => {
+      vi.useFakeTimers();
+      const screen = create();
+      enter(screen);
+      await pages.answer(new Error('offline'));
+      vi.advanceTimersByTime(4999);
+      expect(pages.calls.length).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(pages.calls.length).toBe(2);
+      await pages.answer(new Error('offline'));
+
+      screen.ionViewWillLeave();
+      vi.advanceTimersByTime(20000);
+      expect(pages.calls.length).toBe(2);
+      expect(screen.loaded).toBe(false);
+    });
+  });
+
+  describe('pending match', () => {
+    it('waits for the id of the match the like made, then subscribes and loads', async () => {
+      let answer!: (id: unknown) => void;
+      const screen = create({ persona, pendingMatch: new Promise((resolve) => (answer = resolve)) });
+      enter(screen);
+      expect([screen.channelName, screen.running, pages.calls.length]).toEqual([undefined, false, 0]);
+
+      answer(MATCH);
+      await settle();
+
+      expect([screen.matchid, screen.channelName, screen.subscribed, match.active]).toEqual([MATCH, CHANNEL, true, MATCH]);
+      await pages.answer(page([]));
+      expect(screen.running).toBe(true);
+    });
+
+    it.each([
+      ['yields nothing', () => Promise.resolve(undefined)],
+      ['fails', () => Promise.reject(new Error('like failed'))],
+    ])('says the match is missing when the like %s, and keeps the skeleton', async (_case, pendingMatch) => {
+      const screen = create({ persona, pendingMatch: pendingMatch() });
+      enter(screen);
+      await settle();
+      expect(toasts.map((t) => t.options)).toEqual([
+        { message: 'pages.chat.match.missing', position: 'top', buttons: [{ text: 'common.ok', role: 'cancel' }] },
+      ]);
+      expect([screen.loaded, screen.running, pages.calls.length, screen.subscribed]).toEqual([false, false, 0, false]);
+    });
+  });
+
+  describe('sending', () => {
+    it('publishes the trimmed text under an id of its own and empties the field', async () => {
+      const screen = await opened();
+      vi.spyOn(Date, 'now').mockReturnValue(1714557600900);
+      write(screen, '  Salut !  ');
+
+      const [published] = channel().published;
+      expect(published.data).toEqual({ userid: SELF, matchid: MATCH, content: 'Salut !', ts: 1714557600, lang: 'fr' });
+      expect(published.id).toMatch(/^zv-9-4-1714557600-/);
+      expect(screen.messages.at(-1)).toEqual({
+        id: '1714557600',
+        content: 'Salut !',
+        matchid: MATCH,
+        userid: SELF,
+        date: new Date(1714557600900),
+        synced: false,
+        view: false,
+      });
+      expect([screen.form.controls.message.value, screen.form.valid]).toEqual(['', false]);
+    });
+
+    it.each([
+      ['acknowledgement, then echo', ['ack', 'echo']],
+      ['echo, then acknowledgement', ['echo', 'ack']],
+    ])('is confirmed by %s, in one row', async (_case, order) => {
+      const screen = await opened();
+      write(screen, 'hello');
+      for (const step of order) {
+        if (step === 'ack') channel().ack(0);
+        else channel().echo(0, String(SELF));
+      }
+      expect(contents(screen)).toEqual(['a', 'b', 'hello']);
+      expect(screen.messages.at(-1)?.synced).toBe(true);
+    });
+
+    it('keeps apart two messages of the same second, and each acknowledgement confirms its own', async () => {
+      const screen = await opened();
+      vi.spyOn(Date, 'now').mockReturnValue(1714557600100);
+      write(screen, 'one');
+      write(screen, 'two');
+      const [one, two] = screen.messages.slice(-2);
+      expect(one.id).toBe(two.id);
+      expect(screen.identify(2, one)).not.toBe(screen.identify(3, two));
+
+      channel().ack(1);
+      channel().echo(1, String(SELF));
+      expect([one.synced, two.synced]).toEqual([false, true]);
+      channel().ack(0);
+      expect(contents(screen)).toEqual(['a', 'b', 'one', 'two']);
+    });
+
+    it('marks a failed publish, and a tap sends it again with the same second and id', async () => {
+      const screen = await opened();
+      write(screen, 'lost');
+      const message = screen.messages.at(-1)!;
+      channel().ack(0, { message: 'timed out' });
+      expect([screen.failed(message), message.synced]).toEqual([true, false]);
+
+      screen.resend(message);
+      const [first, again] = channel().published;
+      expect(again.data).toEqual(first.data);
+      expect(again.id).toBe(first.id);
+      expect(screen.failed(message)).toBe(false);
+      channel().ack(1);
+      expect(message.synced).toBe(true);
+      screen.resend(message);
+      expect(channel().published.length).toBe(2);
+    });
+
+    it.each([
+      ['blank text', '   ', () => undefined],
+      ['a suspended channel', 'hi', () => channel().emit('suspended')],
+      ['a closed connection', 'hi', () => clients.last.connection.emit('closed')],
+    ])('sends nothing with %s', async (_case, text, trouble) => {
+      const screen = await opened();
+      trouble();
+      write(screen, text);
+      expect(channel().published).toEqual([]);
+      expect(contents(screen)).toEqual(['a', 'b']);
+    });
+
+    it('waits while the channel is suspended, telling it once per suspension', async () => {
+      const screen = await opened();
+      expect(screen.running).toBe(true);
+      channel().emit('suspended');
+      channel().emit('suspended');
+      await settle();
+      expect(screen.running).toBe(false);
+      expect(toasts.map((t) => t.options['message'])).toEqual(['pages.chat.network.realtime_lost']);
+
+      channel().emit('attached');
+      expect(screen.running).toBe(true);
+      expect(toasts[0].dismiss).toHaveBeenCalled();
+      channel().emit('suspended');
+      await settle();
+      expect(toasts.length).toBe(2);
+    });
+  });
+
+  describe('receiving', () => {
+    it('appends the other member’s message, which becomes the seen last message of the match', async () => {
+      const screen = await opened();
+      match.set([
+        { matchid: 1, persona: { userid: 50 } } as Match,
+        { matchid: MATCH, persona, lastmessage: null } as Match,
+      ]);
+      deliver({ userid: OTHER, content: 'coucou', ts: 5 }, { id: 'rt-7', timestamp: Date.UTC(2024, 4, 1, 11) });
+
+      expect(screen.messages.at(-1)).toEqual({
+        id: 'rt-7',
+        content: 'coucou',
+        matchid: MATCH,
+        userid: OTHER,
+        date: new Date(Date.UTC(2024, 4, 1, 11)),
+        synced: true,
+        view: true,
+      });
+      expect(match.matches.map((m) => m.matchid)).toEqual([MATCH, 1]);
+      expect(match.select(MATCH)?.lastmessage).toMatchObject({ id: 'rt-7', content: 'coucou', view: true });
+      expect(screen.dividers).toContain('rt-7');
+    });
+
+    it.each([
+      ['a sender who is not its publisher', { userid: SELF, content: 'spoof' }, { clientId: String(OTHER) }],
+      ['a member of another match', { userid: 77, content: 'stranger' }, {}],
+      ['no content', { userid: OTHER }, {}],
+      ['a userid that is no user id', { userid: 'x', content: 'hi' }, { clientId: 'x' }],
+      ['another match', { userid: OTHER, content: 'hi', matchid: 5 }, {}],
+    ])('ignores a message with %s', async (_case, data, extra) => {
+      const screen = await opened();
+      match.set([{ matchid: MATCH, persona, lastmessage: null } as Match]);
+      expect(() => deliver(data, extra)).not.toThrow();
+      expect(contents(screen)).toEqual(['a', 'b']);
+      expect(match.select(MATCH)?.lastmessage).toBeNull();
+    });
+
+    it('shows a chat opened before its match reached the list all the same', async () => {
+      const screen = await opened([]);
+      deliver({ userid: OTHER, content: 'hi' }, { id: 'x' });
+      expect(contents(screen)).toEqual(['hi']);
+      expect(match.matches).toEqual([]);
+    });
+  });
+
+  describe('nothing missed, nothing twice', () => {
+    it('fetches the newest page again when the screen comes back into view, and merges it', async () => {
+      const screen = await opened();
+      screen.ionViewWillLeave();
+      enter(screen);
+      expect(pages.calls).toEqual([[MATCH], [MATCH]]);
+      await pages.answer(page([stored('a', 0), stored('b', 1), stored('missed', 2)]));
+      expect(contents(screen)).toEqual(['a', 'b', 'missed']);
+
+      deliver({ userid: OTHER, content: 'missed' }, { id: 'missed' });
+      expect(contents(screen)).toEqual(['a', 'b', 'missed']);
+    });
+
+    it.each([
+      ['the connection comes back', () => clients.last.connection.emit('connected')],
+      [
+        'the channel attaches again after a loss',
+        () => {
+          channel().emit('suspended');
+          channel().emit('attached');
+        },
+      ],
+    ])('fetches the newest page again when %s', async (_case, event) => {
+      const screen = await opened();
+      event();
+      expect(pages.calls.length).toBe(2);
+      await pages.answer(page([stored('b', 1), stored('c', 2)]));
+      expect(contents(screen)).toEqual(['a', 'b', 'c']);
+    });
+
+    it('asks once more, not twice at once, when a second occasion comes during a fetch', async () => {
+      await opened();
+      clients.last.connection.emit('connected');
+      clients.last.connection.emit('connected');
+      clients.last.connection.emit('connected');
+      expect(pages.pending).toBe(1);
+      await pages.answer(page([]));
+      expect(pages.pending).toBe(1);
+    });
+
+    it('fetches older pages until they meet what is held when more than a page was missed', async () => {
+      const screen = await opened([stored('a', 0)]);
+      screen.ionViewWillLeave();
+      enter(screen);
+      await pages.answer(page([stored('d', 3), stored('e', 4)], 3));
+      expect(pages.calls.at(-1)).toEqual([MATCH, 'd']);
+      await pages.answer(page([stored('a', 0), stored('b', 1), stored('c', 2)], 0));
+      expect(contents(screen)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    });
+
+    it('confirms the member’s own message that a page shows stored, its acknowledgement lost', async () => {
+      const screen = await opened();
+      write(screen, 'mine');
+      const key = channel().published[0].id!;
+      screen.ionViewWillLeave();
+      enter(screen);
+      await pages.answer(page([stored('b', 1), { ...stored(key, 2, SELF), content: 'mine' }]));
+      expect(contents(screen)).toEqual(['a', 'b', 'mine']);
+      expect(screen.messages.at(-1)?.synced).toBe(true);
+    });
+  });
+
+  describe('older pages', () => {
+    it('merges the page before the oldest message in front', async () => {
+      const screen = await opened([stored('c', 30), stored('d', 31)], 2);
+      const more = screen.more();
+      expect(pages.calls.at(-1)).toEqual([MATCH, 'c']);
+      await pages.answer(page([stored('a', 0), stored('b', 1)], 0));
+      await more;
+      expect(contents(screen)).toEqual(['a', 'b', 'c', 'd']);
+      expect(screen.left).toBe(0);
+    });
+
+    it('changes nothing when the page fails', async () => {
+      const screen = await opened([stored('c', 30)], 2);
+      const more = screen.more();
+      await pages.answer(new Error('offline'));
+      await expect(more).resolves.toBeUndefined();
+      expect([contents(screen), screen.left]).toEqual([['c'], 2]);
+    });
+  });
+
+  it('shows the profile of the other member', async () => {
+    const screen = await opened();
+    screen.profile(persona);
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith(ProfilePage, { persona });
+  });
+
+  it('leaves after a report or an unmatch, then says the match is over', async () => {
+    const screen = await opened();
+    await screen.back();
+    expect(nav.pop).toHaveBeenCalledOnce();
+    expect(toasts.map((t) => t.options)).toEqual([
+      { message: 'areas.match.removal.toasts.confirmation.message {"firstname":"Léa"}', position: 'top', duration: 3000 },
+    ]);
+  });
+});

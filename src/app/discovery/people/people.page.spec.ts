@@ -1,0 +1,591 @@
+import type { Mock } from 'vitest';
+import { ElementRef, Renderer2 } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { AccountService } from '../../account/account.service';
+import { PickType } from '../../foundation/config/enums';
+import { DevicePlatform } from '../../foundation/platform/device.port';
+import { StatusBarStyle } from '../../foundation/platform/status-bar.port';
+import { STATUS_BAR } from '../../foundation/platform/status-bar.port';
+import { StudentService } from '../../foundation/store/student.service';
+import { provideFakeDevice } from '../../foundation/testing/fake-device';
+import { FakePlatform, provideFakePlatform } from '../../foundation/testing/fake-platform';
+import { FakeStatusBar } from '../../foundation/testing/fake-status-bar';
+import { LocationService } from '../location.service';
+import { PeopleService } from '../people.service';
+import { Profile } from '../profile';
+import { DemoEndedModal } from '../demo-ended-modal/demo-ended.modal';
+import { MatchModal } from '../match-modal/match.modal';
+import { PeopleHintModal } from '../people-hint-modal/people-hint.modal';
+import { ChatPage } from '../../chat/chat/chat.page';
+import { CapturePage } from '../capture/capture.page';
+import { CAPTURE_SCREEN } from '../../session/capture-screen';
+import { CHAT_SCREEN } from '../../session/chat-screen';
+import { NavigationService } from '../../session/navigation.service';
+import { CardPlayer, DeckBlocks, PeoplePage, deckBlocks, pickTypeLesson, pickTypeOf } from './people.page';
+import { ThrowDirection } from './swipe-geometry';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyMock = Mock<(...args: any[]) => any>;
+
+class FakePlayer implements CardPlayer {
+  isPlaying = false;
+  interacted = false;
+  captured = false;
+  resets = 0;
+  play(byMember = false): void {
+    if (byMember) this.interacted = true;
+    this.isPlaying = true;
+  }
+  pause(byMember = false): void {
+    if (byMember) this.interacted = true;
+    this.isPlaying = false;
+  }
+  switchState(byMember = false): void {
+    if (this.isPlaying) this.pause(byMember);
+    else this.play(byMember);
+  }
+  captureState(): void {
+    this.captured = this.isPlaying;
+  }
+  restoreState(): void {
+    if (this.captured) this.play();
+  }
+  reset(): void {
+    this.resets++;
+    this.isPlaying = false;
+    this.interacted = false;
+    this.captured = false;
+  }
+  playing(): boolean {
+    return this.isPlaying;
+  }
+  pristine(): boolean {
+    return !this.interacted;
+  }
+}
+
+/** A modal the test closes with `close(data)`; `willDismiss` and `didDismiss` follow in that order. */
+class FakeModal {
+  private will!: (value: { data: unknown }) => void;
+  private did!: (value: { data: unknown }) => void;
+  private readonly willDismiss = new Promise<{ data: unknown }>((resolve) => (this.will = resolve));
+  private readonly didDismiss = new Promise<{ data: unknown }>((resolve) => (this.did = resolve));
+  constructor(readonly options: Record<string, unknown>) {}
+  present = vi.fn(async () => undefined);
+  onWillDismiss = () => this.willDismiss;
+  onDidDismiss = () => this.didDismiss;
+  async close(data?: unknown): Promise<void> {
+    this.will({ data });
+    await flush();
+    this.did({ data });
+    await flush();
+  }
+}
+
+class FakeModals {
+  readonly opened: FakeModal[] = [];
+  create = vi.fn(async (options: Record<string, unknown>) => {
+    const modal = new FakeModal(options);
+    this.opened.push(modal);
+    return modal;
+  });
+  get last(): FakeModal | undefined {
+    return this.opened.at(-1);
+  }
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+function profile(userid: number, changes: Partial<Profile> = {}): Profile {
+  return {
+    userid,
+    firstname: `Member ${userid}`,
+    birthday: new Date('1995-03-01T00:00:00Z'),
+    gender: 'female',
+    distance: 3,
+    isliked: false,
+    video: `http://127.0.0.1:8787/media/${userid}.mp4`,
+    thumbnail: '',
+    avatar: '',
+    tags: [],
+    quote: '',
+    ...changes,
+  } as Profile;
+}
+
+describe('PeoplePage', () => {
+  // The screen's code is at hand, as after its first fetch: the navigation starts in the same turn.
+  beforeAll(async () => {
+    await Promise.all([CHAT_SCREEN.load(), CAPTURE_SCREEN.load()]);
+  });
+
+  let page: PeoplePage;
+  let deck: Profile[];
+  let people: { profiles: Profile[]; loading: boolean; canpick: AnyMock; pick: AnyMock; pop: AnyMock };
+  let location: { hasPermission: AnyMock; askPermission: AnyMock; issue: boolean };
+  let account: { hasVideo: AnyMock };
+  let knowledge: Set<string>;
+  let modals: FakeModals;
+  let toasts: { create: AnyMock; shown: string[] };
+  let push: AnyMock;
+  let platform: FakePlatform;
+  let statusBar: FakeStatusBar;
+  let players: FakePlayer[];
+  let cardChanges: Subject<void>;
+  let topElement: HTMLElement;
+  let throwIn: AnyMock;
+
+  function build(devicePlatform: DevicePlatform = 'web'): void {
+    deck = [profile(3), profile(2), profile(1)];
+    people = {
+      get profiles() {
+        return deck;
+      },
+      loading: false,
+      canpick: vi.fn(() => true),
+      pick: vi.fn(async () => 41),
+      pop: vi.fn(() => {
+        deck = deck.slice(0, -1);
+      }),
+    } as never;
+    location = { hasPermission: vi.fn(async () => true), askPermission: vi.fn(async () => true), issue: false };
+    account = { hasVideo: vi.fn(() => true) };
+    knowledge = new Set();
+    modals = new FakeModals();
+    toasts = {
+      shown: [],
+      create: vi.fn(async (options: { message: string }) => ({ present: async () => toasts.shown.push(options.message) })),
+    };
+    push = vi.fn(async () => true);
+    platform = new FakePlatform();
+    statusBar = new FakeStatusBar();
+    const host = document.createElement('div');
+
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PeopleService, useValue: people },
+        { provide: LocationService, useValue: location },
+        { provide: AccountService, useValue: account },
+        {
+          provide: StudentService,
+          useValue: { knows: (key: string) => knowledge.has(key), learn: (key: string) => knowledge.add(key) },
+        },
+        { provide: ModalController, useValue: modals },
+        { provide: ToastController, useValue: toasts },
+        { provide: TranslateService, useValue: { instant: (key: string) => `t:${key}` } },
+        { provide: NavigationService, useValue: { active: () => ({ push }) } },
+        { provide: STATUS_BAR, useValue: statusBar },
+        { provide: ElementRef, useValue: new ElementRef(host) },
+        { provide: Renderer2, useValue: { addClass: (e: Element, c: string) => e.classList.add(c), removeClass: (e: Element, c: string) => e.classList.remove(c) } },
+        provideFakePlatform(platform),
+        provideFakeDevice(devicePlatform),
+      ],
+    });
+    page = TestBed.runInInjectionContext(() => new PeoplePage());
+
+    // One player and one card element per profile, the top card last, as the view lays them out.
+    players = deck.map(() => new FakePlayer());
+    cardChanges = new Subject<void>();
+    topElement = document.createElement('div');
+    throwIn = vi.fn(async () => undefined);
+    const cards = () => players.slice(0, deck.length).map((player) => ({ player }));
+    page.cards = { get last() { return cards().at(-1); }, changes: cardChanges } as never;
+    page.swipeCards = { get last() { return { element: topElement, throwIn }; }, changes: new Subject() } as never;
+    page.visuals = { last: new ElementRef(document.createElement('div')), changes: new Subject() } as never;
+  }
+
+  const top = () => players[deck.length - 1];
+
+  async function enter(): Promise<void> {
+    page.ngOnInit();
+    page.ionViewWillEnter();
+    await flush();
+    page.ionViewDidEnter();
+  }
+
+  function throwCard(direction: ThrowDirection, userid = deck.at(-1)!.userid): Promise<void> {
+    topElement.setAttribute('data-userid', String(userid));
+    page.onThrowout({ target: topElement, throwDirection: direction });
+    return page.onThrowoutEnd({ target: topElement, throwDirection: direction });
+  }
+
+  beforeEach(() => build());
+
+  it.each([
+    [ThrowDirection.Left, PickType.Skip],
+    [ThrowDirection.Right, PickType.Like],
+    [ThrowDirection.Invalid, undefined],
+  ])('maps a throw %s to the pick type %s', (direction, type) => {
+    expect(pickTypeOf(direction)).toBe(type);
+  });
+
+  describe('pick flow', () => {
+    beforeEach(enter);
+
+    it.each([
+      [ThrowDirection.Left, PickType.Skip],
+      [ThrowDirection.Right, PickType.Like],
+    ])('sends a known %s pick at once with the card id and takes the card off the deck', async (direction, type) => {
+      knowledge.add(pickTypeLesson(type));
+      const thrown = top();
+      thrown.play();
+      await throwCard(direction);
+      expect(people.pick).toHaveBeenCalledWith(type, 1);
+      expect(people.pop).toHaveBeenCalledTimes(1);
+      expect(thrown.playing()).toBe(false);
+      expect(modals.opened).toEqual([]);
+      expect(page.direction).toBe(ThrowDirection.Invalid);
+    });
+
+    it('does nothing for a throw with no direction', async () => {
+      await throwCard(ThrowDirection.Invalid);
+      expect(people.pick).not.toHaveBeenCalled();
+      expect(modals.opened).toEqual([]);
+    });
+
+    it('shows the hint on the first pick of a type; "Continue" sends it and learns it', async () => {
+      const flow = throwCard(ThrowDirection.Left);
+      await flush();
+      const hint = modals.last!;
+      expect(hint.options).toMatchObject({ component: PeopleHintModal, backdropDismiss: false, componentProps: { picktype: PickType.Skip } });
+      const shown = (hint.options['componentProps'] as { profile: Profile }).profile;
+      expect(shown).toEqual(deck.at(-1));
+      expect(shown).not.toBe(deck.at(-1));
+      expect(people.pick).not.toHaveBeenCalled();
+
+      await hint.close({ proceed: true });
+      await flow;
+      expect(people.pick).toHaveBeenCalledWith(PickType.Skip, 1);
+      expect(knowledge.has('people.picktype.0')).toBe(true);
+
+      await throwCard(ThrowDirection.Left);
+      expect(modals.opened).toHaveLength(1);
+      expect(people.pick).toHaveBeenLastCalledWith(PickType.Skip, 2);
+    });
+
+    it('"Cancel" in the hint brings the card back at once, sends nothing, learns the hint and plays again', async () => {
+      top().play();
+      const flow = throwCard(ThrowDirection.Right);
+      await flush();
+      expect(top().playing()).toBe(false);
+      await modals.last!.close(undefined);
+      await flow;
+      expect(throwIn).toHaveBeenCalledWith(0);
+      expect(people.pick).not.toHaveBeenCalled();
+      expect(people.pop).not.toHaveBeenCalled();
+      expect(knowledge.has('people.picktype.1')).toBe(true);
+      expect(top().playing()).toBe(true);
+    });
+
+    it.each([ThrowDirection.Left, ThrowDirection.Right])(
+      'without a free pick a %s throw brings the card back and offers the video, with no hint and no pick',
+      async (direction) => {
+        account.hasVideo.mockReturnValue(false);
+        people.canpick.mockReturnValue(false);
+        topElement.style.transform = direction === ThrowDirection.Left ? 'translateX(-780px)' : 'translateX(780px)';
+        top().play();
+        const flow = throwCard(direction);
+        await flush();
+        expect(people.canpick).toHaveBeenCalledWith(false);
+        expect(throwIn).toHaveBeenCalledWith(direction === ThrowDirection.Left ? -page.screen.width : page.screen.width);
+        expect(modals.last!.options).toMatchObject({ component: DemoEndedModal, cssClass: ['boxed', 'rounded'], backdropDismiss: true });
+        await modals.last!.close({ start: false });
+        await flow;
+        expect(modals.opened).toHaveLength(1);
+        expect(people.pick).not.toHaveBeenCalled();
+        expect(top().playing()).toBe(true);
+      },
+    );
+
+    it('"Let\'s go !" in the demo-ended modal opens the capture screen', async () => {
+      people.canpick.mockReturnValue(false);
+      const flow = throwCard(ThrowDirection.Left);
+      await flush();
+      await modals.last!.close({ start: true });
+      await flow;
+      expect(push).toHaveBeenCalledWith(CapturePage, expect.objectContaining({}));
+    });
+
+    it.each([
+      ['a right throw of a member who liked back', ThrowDirection.Right, true, true],
+      ['a left throw of the same member', ThrowDirection.Left, true, false],
+      ['a right throw of a member who did not', ThrowDirection.Right, false, false],
+    ])('%s opens the match modal: %s', async (_, direction, isliked, match) => {
+      knowledge.add('people.picktype.0').add('people.picktype.1');
+      deck = [profile(2), profile(1, { isliked })];
+      await throwCard(direction);
+      await flush();
+      expect(modals.opened.length).toBe(match ? 1 : 0);
+      if (match) expect(modals.last!.options).toMatchObject({ component: MatchModal, backdropDismiss: false, componentProps: { profile: { userid: 1 } } });
+    });
+
+    it('"Send a message" opens the chat with the profile and the pending match, even after a failed pick', async () => {
+      knowledge.add('people.picktype.1');
+      people.pick.mockRejectedValue(new Error('offline'));
+      deck = [profile(2), profile(1, { isliked: true })];
+      await throwCard(ThrowDirection.Right);
+      await flush();
+      expect(page.hasModal).toBe(true);
+      expect(page.playable).toBe(false);
+      await modals.last!.close({ chat: true });
+      const [component, params] = push.mock.calls[0] as [unknown, { persona: Profile; pendingMatch: Promise<unknown> }];
+      expect(component).toBe(ChatPage);
+      expect(params.persona.userid).toBe(1);
+      await expect(params.pendingMatch).resolves.toBeUndefined();
+      expect(page.hasModal).toBe(false);
+      expect(page.playable).toBe(true);
+    });
+
+    it('"Continue" in the match modal plays the new top card', async () => {
+      knowledge.add('people.picktype.1');
+      deck = [profile(2), profile(1, { isliked: true })];
+      await throwCard(ThrowDirection.Right);
+      await flush();
+      expect(top().playing()).toBe(false);
+      await modals.last!.close(undefined);
+      expect(push).not.toHaveBeenCalled();
+      expect(top().playing()).toBe(true);
+    });
+
+    it('keeps a card that another change took off the deck meanwhile', async () => {
+      knowledge.add('people.picktype.0');
+      await throwCard(ThrowDirection.Left, 99);
+      expect(people.pick).toHaveBeenCalledWith(PickType.Skip, 99);
+      expect(people.pop).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('reporting', () => {
+    beforeEach(enter);
+
+    it('pauses while the report is chosen and plays again when it ends', () => {
+      top().play();
+      page.onReporting(true);
+      expect(page.reporting).toBe(true);
+      expect(top().playing()).toBe(false);
+      page.onReporting(false);
+      expect(page.reporting).toBe(false);
+      expect(top().playing()).toBe(true);
+    });
+
+    it('takes the reported profile off the deck without a pick', () => {
+      page.onReport(1);
+      expect(people.pop).toHaveBeenCalled();
+      expect(people.pick).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('throwIn', () => {
+    it.each([
+      ['translateX(780px)', 1],
+      ['translateX(-780px)', -1],
+      ['translateX(0px)', 0],
+      ['rotate(3deg)', 0],
+      ['', 0],
+    ])('from a card at %j flies in from that side of the screen (%d)', async (transform, side) => {
+      topElement.style.transform = transform;
+      await page.throwIn();
+      expect(throwIn).toHaveBeenCalledWith(side * page.screen.width || 0);
+    });
+
+    it('not animated puts the card back at once', async () => {
+      topElement.style.transform = 'translateX(780px)';
+      await page.throwIn(false);
+      expect(throwIn).toHaveBeenCalledWith(0);
+    });
+
+    it('does nothing without a card', async () => {
+      deck = [];
+      await page.throwIn();
+      expect(throwIn).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('drag effects', () => {
+    const width = 390;
+    let card: HTMLElement;
+    let visual: HTMLElement;
+
+    beforeEach(() => {
+      card = document.createElement('div');
+      visual = document.createElement('div');
+      page.focusedOverlay = visual;
+      (page as { screen: { width: number } }).screen.width = width;
+    });
+
+    it.each([
+      [-width / 4, 'grayscale(100%)', 'to-left'],
+      [-width / 8, 'grayscale(50%)', 'to-left'],
+      [width / 2, 'grayscale(0%)', 'to-right'],
+    ])('at %d px the card is moved, greyed to %s and shows the mark %s', (x, filter, side) => {
+      page.moveCard(card, x, width);
+      expect(card.style.transform).toBe(`translateX(${x}px)`);
+      expect(card.style.filter).toBe(filter);
+      expect(page.focusedXOffset).toBe(x);
+      expect(visual.classList.contains(side)).toBe(true);
+      expect(Number(visual.style.opacity)).toBeCloseTo(Math.min(Math.abs(x) / (width / 2.5), 1));
+    });
+
+    it('hides the marks at rest', () => {
+      page.moveCard(card, -50, width);
+      page.moveCard(card, 0, width);
+      expect(visual.style.opacity).toBe('0');
+    });
+  });
+
+  describe('playback', () => {
+    it('plays the top card when the screen comes into view and pauses it when it leaves', async () => {
+      await enter();
+      expect(top().playing()).toBe(true);
+      page.ionViewWillLeave();
+      expect(top().playing()).toBe(false);
+      expect(platform.listened).toEqual({ pause: false, resume: false });
+    });
+
+    it('plays the new top card after a change of the cards unless the member toggled it', async () => {
+      await enter();
+      people.pop();
+      cardChanges.next();
+      page.onCardsChange();
+      await flush();
+      expect(top().playing()).toBe(true);
+
+      top().pause(true);
+      page.onCardsChange();
+      await flush();
+      expect(top().playing()).toBe(false);
+    });
+
+    it('toggles the top card as the member when the deck tab is tapped again', async () => {
+      await enter();
+      page.onTabButtonTapped();
+      expect(top().playing()).toBe(false);
+      expect(top().pristine()).toBe(false);
+      page.onTabButtonTapped();
+      expect(top().playing()).toBe(true);
+    });
+
+    it('only pauses on a tab tap while a modal holds playback', async () => {
+      await enter();
+      page.allowplay = false;
+      page.onTabButtonTapped();
+      expect(top().playing()).toBe(false);
+      page.onTabButtonTapped();
+      expect(top().playing()).toBe(false);
+    });
+
+    it('pauses in the background and plays again in the foreground', async () => {
+      await enter();
+      platform.pause();
+      expect(top().playing()).toBe(false);
+      platform.resume();
+      expect(top().playing()).toBe(true);
+    });
+
+    it('stays paused in the foreground when it was paused before', async () => {
+      await enter();
+      top().pause(true);
+      platform.pause();
+      platform.resume();
+      expect(top().playing()).toBe(false);
+    });
+
+    it('on iOS resets the player when coming back, which then shows its poster', async () => {
+      TestBed.resetTestingModule();
+      build('ios');
+      await enter();
+      expect(statusBar.calls).toContainEqual({ op: 'setStyle', style: StatusBarStyle.BlackTranslucent });
+      platform.pause();
+      platform.resume();
+      expect(top().resets).toBe(1);
+      expect(top().playing()).toBe(false);
+    });
+
+    it('does not play without the location permission', async () => {
+      location.hasPermission.mockResolvedValue(false);
+      await enter();
+      expect(top().playing()).toBe(false);
+    });
+
+    it('does not play while the match modal is open', async () => {
+      await enter();
+      top().pause();
+      page.allowplay = false;
+      page.onCardsChange();
+      await flush();
+      expect(top().playing()).toBe(false);
+    });
+  });
+
+  describe('location permission', () => {
+    it('checks the permission when entering and then stops checking', async () => {
+      location.hasPermission.mockResolvedValue(false);
+      expect(page.checking).toBe(true);
+      await enter();
+      expect(page.checking).toBe(false);
+      expect(page.hasLocationPermission).toBe(false);
+    });
+
+    it('keeps the last answer when the check fails', async () => {
+      await enter();
+      location.hasPermission.mockRejectedValue(new Error('diagnostics'));
+      page.ionViewWillEnter();
+      await flush();
+      expect(page.hasLocationPermission).toBe(true);
+      expect(page.checking).toBe(false);
+    });
+
+    it.each([
+      ['granted at once', [true], undefined, true, []],
+      ['granted on request', [false, true], undefined, true, []],
+      ['refused', [false, false], undefined, false, ['t:areas.permission.toasts.not_granted']],
+      ['undetermined', [], new Error('diagnostics'), false, ['t:areas.permission.toasts.undetermined']],
+    ])('the button when the permission is %s', async (_, answers, failure, granted, shown) => {
+      location.hasPermission.mockResolvedValue(false);
+      await enter();
+      if (failure) location.hasPermission.mockRejectedValue(failure);
+      else location.hasPermission.mockResolvedValue(answers[0]);
+      location.askPermission.mockResolvedValue(answers[1]);
+      const check = page.checkLocationPermission();
+      expect(page.state.locked).toBe(true);
+      await check;
+      expect(page.state.locked).toBe(false);
+      expect(page.hasLocationPermission).toBe(granted);
+      expect(toasts.shown).toEqual(shown);
+      if (shown.length) expect(toasts.create).toHaveBeenCalledWith(expect.objectContaining({ duration: 3000, position: 'top' }));
+      expect(top().playing()).toBe(granted);
+    });
+  });
+
+  describe('what the screen shows', () => {
+    const none: DeckBlocks = { background: false, spinner: false, emptyTexts: false, locationNotice: false, permissionOverlay: false };
+    const base = { checking: false, loading: false, empty: false, locationIssue: false, hasLocationPermission: true };
+    it.each<[string, Partial<typeof base>, Partial<DeckBlocks>]>([
+      ['the cards over the spinner', {}, { background: true, spinner: true }],
+      ['the spinner while checking the permission', { checking: true, empty: true, hasLocationPermission: false }, { background: true, spinner: true }],
+      ['the spinner while the deck loads', { loading: true, empty: true }, { background: true, spinner: true }],
+      ['the empty texts with no card once loaded', { empty: true }, { background: true, emptyTexts: true }],
+      ['the location notice instead of the background', { empty: true, locationIssue: true }, { locationNotice: true }],
+      ['no location notice while checking', { empty: true, locationIssue: true, checking: true }, { background: true, spinner: true }],
+      ['the permission overlay over the cards', { hasLocationPermission: false }, { background: true, spinner: true, permissionOverlay: true }],
+      ['the permission overlay over the location notice', { empty: true, locationIssue: true, hasLocationPermission: false }, { locationNotice: true, permissionOverlay: true }],
+    ])('%s', (_, conditions, shown) => {
+      expect(deckBlocks({ ...base, ...conditions })).toEqual({ ...none, ...shown });
+    });
+
+    it('follows the deck, the position and the permission', async () => {
+      location.hasPermission.mockResolvedValue(false);
+      expect(page.blocks.permissionOverlay).toBe(false);
+      await enter();
+      expect(page.blocks.permissionOverlay).toBe(true);
+      deck = [];
+      location.issue = true;
+      expect(page.blocks).toEqual({ ...none, locationNotice: true, permissionOverlay: true });
+    });
+  });
+});

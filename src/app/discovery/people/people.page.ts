@@ -1,0 +1,525 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  ElementRef,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  QueryList,
+  Renderer2,
+  ViewChildren,
+  inject,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { AccountService } from '../../account/account.service';
+import { AppState, PickType } from '../../foundation/config/enums';
+import { registerZvIcons } from '../../foundation/icons/zv-icons';
+import { DEVICE } from '../../foundation/platform/device.port';
+import { PLATFORM } from '../../foundation/platform/platform.port';
+import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar.port';
+import { LoadState } from '../../foundation/store/load-state';
+import { StudentService } from '../../foundation/store/student.service';
+import { UiStateService } from '../../foundation/ui/ui-state.service';
+import { CAPTURE_SCREEN } from '../../session/capture-screen';
+import { openChat } from '../../session/chat-screen';
+import { NavigationService } from '../../session/navigation.service';
+import { LocationService } from '../location.service';
+import { PeopleService } from '../people.service';
+import { Profile } from '../profile';
+import { ProfileActionsComponent } from '../../chat/profile-actions/profile-actions.component';
+import { DemoEndedModalResult, demoEndedModalOptions } from '../demo-ended-modal/demo-ended.modal';
+import { MatchModalResult, matchModalOptions } from '../match-modal/match.modal';
+import { PeopleHintModalResult, peopleHintModalOptions } from '../people-hint-modal/people-hint.modal';
+import { VideoPlayerComponent } from '../video-player/video-player.component';
+import { VideoProfileComponent } from '../video-profile/video-profile.component';
+import { SwipeCardDirective, SwipeEvent, SwipeTransform } from './swipe-card.directive';
+import { ThrowDirection, greyscalePercent, markOpacity, throwOutConfidence, translationX, xValue } from './swipe-geometry';
+
+/** The viewport when the screen was built; not followed on rotation. */
+export interface ScreenSize {
+  width: number;
+  height: number;
+  middle: { x: number; y: number };
+}
+
+/** What the deck drives on a card's player. */
+export type CardPlayer = Pick<
+  VideoPlayerComponent,
+  'play' | 'pause' | 'switchState' | 'captureState' | 'restoreState' | 'reset' | 'playing' | 'pristine'
+>;
+
+/** Detail of the toolkit's tab events. */
+interface TabEventDetail {
+  tab?: string;
+  selected?: boolean;
+}
+
+const PERMISSION_TOAST_MS = 3000;
+
+/** The pick that a throw to each side makes. */
+export function pickTypeOf(direction: ThrowDirection): PickType | undefined {
+  if (direction === ThrowDirection.Left) return PickType.Skip;
+  if (direction === ThrowDirection.Right) return PickType.Like;
+  return undefined;
+}
+
+/** What decides which blocks of the screen show. */
+export interface DeckConditions {
+  checking: boolean;
+  loading: boolean;
+  empty: boolean;
+  /** The position has been out of reach too many times in a row. */
+  locationIssue: boolean;
+  hasLocationPermission: boolean;
+}
+
+/** The blocks of the screen that show, from back to front. */
+export interface DeckBlocks {
+  background: boolean;
+  spinner: boolean;
+  emptyTexts: boolean;
+  locationNotice: boolean;
+  permissionOverlay: boolean;
+}
+
+export function deckBlocks({ checking, loading, empty, locationIssue, hasLocationPermission }: DeckConditions): DeckBlocks {
+  const locationNotice = locationIssue && !checking;
+  return {
+    background: !locationNotice,
+    spinner: !locationNotice && (loading || !empty || checking),
+    emptyTexts: !locationNotice && !loading && empty && !checking,
+    locationNotice,
+    permissionOverlay: !hasLocationPermission && !checking,
+  };
+}
+
+/** The hint learned for a pick type. */
+export function pickTypeLesson(type: PickType): string {
+  return `people.picktype.${type}`;
+}
+
+/** A copy that shares nothing with the deck's profile, dates kept as dates. */
+function deepCopy(profile: Profile): Profile {
+  try {
+    return structuredClone(profile);
+  } catch {
+    return JSON.parse(JSON.stringify(profile)) as Profile;
+  }
+}
+
+/** The tabs screen, loaded when needed: it holds this screen, so a static import would be circular. */
+async function tabsPage(): Promise<unknown> {
+  return (await import('../../session/tabs/tabs.page')).TabsPage;
+}
+
+function viewport(): ScreenSize {
+  const width = globalThis.innerWidth ?? 0;
+  const height = globalThis.innerHeight ?? 0;
+  return { width, height, middle: { x: width / 2, y: height / 2 } };
+}
+
+/**
+ * The deck: a stack of video cards of the people around, the top one playing. Thrown left it is a
+ * skip, thrown right a like; a like of someone who had liked the member opens the match modal. Stands
+ * in for the deck when the location permission is missing or the position is out of date.
+ */
+@Component({
+  selector: 'page-people',
+  changeDetection: ChangeDetectionStrategy.Default,
+  imports: [IonContent, IonSpinner, IonButton, IonIcon, TranslatePipe, SwipeCardDirective, VideoProfileComponent, ProfileActionsComponent],
+  templateUrl: './people.page.html',
+  styleUrl: './people.page.scss',
+})
+export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
+  protected readonly people = inject(PeopleService);
+  protected readonly location = inject(LocationService);
+  private readonly account = inject(AccountService);
+  private readonly student = inject(StudentService);
+  private readonly uiState = inject(UiStateService);
+  private readonly modals = inject(ModalController);
+  private readonly toasts = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+  private readonly navigation = inject(NavigationService);
+  private readonly platform = inject(PLATFORM);
+  private readonly device = inject(DEVICE);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly renderer = inject(Renderer2);
+  private readonly document = inject(DOCUMENT);
+  private readonly zone = inject(NgZone);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+
+  readonly state = new LoadState();
+  direction = ThrowDirection.Invalid;
+  hasModal = false;
+  readonly updateUI = true;
+  reporting = false;
+  checking = true;
+  allowplay = true;
+  hasLocationPermission = false;
+  active = false;
+  focusedXOffset = 0;
+  readonly screen: ScreenSize = viewport();
+  focusedOverlay?: HTMLElement;
+
+  @ViewChildren(VideoProfileComponent) cards?: QueryList<VideoProfileComponent>;
+  @ViewChildren(SwipeCardDirective) swipeCards?: QueryList<SwipeCardDirective>;
+  @ViewChildren('visual') visuals?: QueryList<ElementRef<HTMLElement>>;
+
+  /** Bound once so that the stack gets the same function at every redraw. */
+  readonly moveCard: SwipeTransform = (element, x, width) => {
+    this.transform(element, x);
+    this.effect(element, x, width);
+  };
+
+  private readonly isIosDevice = this.device.isDevice && this.device.platform === 'ios';
+  private iosResume?: Subscription;
+  private inView?: Subscription;
+  private readonly followed = new Subscription();
+  /** The screen was in view when the member switched to another tab. */
+  private leftForTab = false;
+
+  constructor() {
+    registerZvIcons();
+    addIcons({ ellipsisVertical });
+  }
+
+  get empty(): boolean {
+    return this.people.profiles.length === 0;
+  }
+
+  /** The top card's component. */
+  get focus(): VideoProfileComponent | undefined {
+    return this.empty ? undefined : this.cards?.last;
+  }
+
+  get playable(): boolean {
+    return this.allowplay && this.hasLocationPermission;
+  }
+
+  get blocks(): DeckBlocks {
+    return deckBlocks({
+      checking: this.checking,
+      loading: this.people.loading,
+      empty: this.empty,
+      locationIssue: this.location.issue,
+      hasLocationPermission: this.hasLocationPermission,
+    });
+  }
+
+  private get player(): CardPlayer | undefined {
+    return this.focus?.player;
+  }
+
+  private get topCard(): SwipeCardDirective | undefined {
+    return this.empty ? undefined : this.swipeCards?.last;
+  }
+
+  isFocused(index: number): boolean {
+    return index === this.people.profiles.length - 1;
+  }
+
+  ngOnInit(): void {
+    if (this.isIosDevice) {
+      // Coming back on iOS, the web view's video element may be dead: rebuild it, which also forgets
+      // whether it was playing, so the card shows its poster until the member plays it.
+      this.iosResume = this.platform.resume$.subscribe(() => {
+        if (this.active) this.player?.reset();
+      });
+    }
+    this.followTabs();
+  }
+
+  ngAfterViewInit(): void {
+    const changed = () => this.onCardsChange();
+    if (this.cards) this.followed.add(this.cards.changes.subscribe(changed));
+    if (this.swipeCards) this.followed.add(this.swipeCards.changes.subscribe(changed));
+    this.onCardsChange();
+  }
+
+  ngOnDestroy(): void {
+    this.iosResume?.unsubscribe();
+    this.inView?.unsubscribe();
+    this.followed.unsubscribe();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.isIosDevice) this.statusBar.setStyle(StatusBarStyle.BlackTranslucent);
+    this.uiState.setStates(this.document.body, this.renderer, [AppState.Clear]);
+    this.location
+      .hasPermission()
+      .then(
+        (granted) => this.setPermission(granted),
+        () => undefined,
+      )
+      .finally(() => (this.checking = false));
+  }
+
+  ionViewDidEnter(): void {
+    this.inView?.unsubscribe();
+    this.inView = new Subscription();
+    this.inView.add(
+      this.platform.pause$.subscribe(() => {
+        this.player?.captureState();
+        this.player?.pause();
+      }),
+    );
+    this.inView.add(this.platform.resume$.subscribe(() => this.player?.restoreState()));
+    this.active = true;
+    if (this.playable) this.player?.play();
+  }
+
+  ionViewWillLeave(): void {
+    this.inView?.unsubscribe();
+    this.inView = undefined;
+    this.active = false;
+    this.player?.pause();
+  }
+
+  onDragStart(event: SwipeEvent): void {
+    event.target.classList.add('empty');
+  }
+
+  onDragEnd(event: SwipeEvent): void {
+    event.target.classList.remove('empty');
+  }
+
+  onThrowout(event: SwipeEvent): void {
+    this.direction = event.throwDirection;
+  }
+
+  /** The pick flow, once a thrown card has left the screen. */
+  async onThrowoutEnd(event: SwipeEvent): Promise<void> {
+    const type = pickTypeOf(this.direction);
+    if (type === undefined) return;
+    this.direction = ThrowDirection.Invalid;
+    this.player?.captureState();
+    this.player?.pause();
+
+    if (!this.people.canpick(this.account.hasVideo())) {
+      await this.rejectVote();
+      return;
+    }
+    if (this.student.knows(pickTypeLesson(type))) {
+      this.onVote(type, event.target);
+      return;
+    }
+    if (await this.learn(type)) this.onVote(type, event.target);
+  }
+
+  /** Brings the top card back: at once, or flying in from the side it left by. */
+  async throwIn(animated = true): Promise<void> {
+    const card = this.topCard;
+    if (!card) return;
+    if (!animated) return card.throwIn(0);
+    let from = 0;
+    try {
+      const x = translationX(card.element.style.transform || this.document.defaultView?.getComputedStyle(card.element).transform);
+      if (x) from = x > 0 ? this.screen.width : -this.screen.width;
+    } catch {
+      // An unreadable transform brings the card back from the centre.
+    }
+    return card.throwIn(from);
+  }
+
+  /** The hint of a first pick of its type; completes with whether the member goes on with the pick. */
+  async learn(type: PickType): Promise<boolean> {
+    const top = this.people.profiles.at(-1);
+    if (!top) return false;
+    const modal = await this.modals.create(peopleHintModalOptions(top, type));
+    await modal.present();
+    const { data } = await modal.onWillDismiss<Partial<PeopleHintModalResult>>();
+    this.student.learn(pickTypeLesson(type));
+    if (data?.proceed === true) return true;
+    void this.throwIn(false);
+    await modal.onDidDismiss();
+    this.player?.restoreState();
+    return false;
+  }
+
+  /** Sends the pick of the thrown card without waiting for it and takes the card off the deck. */
+  onVote(type: PickType, element: HTMLElement): void {
+    const userid = this.getSwipedUserId(element);
+    const pendingMatch = this.people.pick(type, userid).catch(() => undefined);
+    const top = this.people.profiles.at(-1);
+    // The deck may have changed under the flying card (a pruned preference): only the thrown card goes.
+    if (!top || top.userid !== userid) return;
+    const copy = deepCopy(top);
+    this.pop();
+    if (copy.isliked === true && (type === PickType.Like || type === PickType.HeartStroke)) {
+      void this.onMatch(copy, pendingMatch);
+    }
+  }
+
+  /** No free pick left: the card comes back and the member is offered to record a video. */
+  async rejectVote(): Promise<void> {
+    void this.throwIn();
+    const modal = await this.modals.create(demoEndedModalOptions());
+    await modal.present();
+    const { data } = await modal.onDidDismiss<Partial<DemoEndedModalResult>>();
+    if (data?.start === true) {
+      const page = await tabsPage();
+      await CAPTURE_SCREEN.with((capture) => this.navigation.active().push(capture, { page }));
+    } else {
+      this.player?.restoreState();
+    }
+  }
+
+  async onMatch(profile: Profile, pendingMatch: Promise<unknown>): Promise<void> {
+    this.hasModal = true;
+    this.allowplay = false;
+    this.player?.pause();
+    try {
+      const modal = await this.modals.create(matchModalOptions(profile));
+      await modal.present();
+      const { data } = await modal.onDidDismiss<Partial<MatchModalResult>>();
+      if (data?.chat === true) await openChat(this.navigation.active(), { persona: profile, pendingMatch });
+      else this.player?.play();
+    } finally {
+      this.allowplay = true;
+      this.hasModal = false;
+    }
+  }
+
+  pop(): void {
+    this.player?.pause();
+    this.people.pop();
+  }
+
+  onReporting(reporting: boolean): void {
+    if (reporting) {
+      this.player?.captureState();
+      this.player?.pause();
+    } else {
+      this.player?.restoreState();
+    }
+    this.reporting = reporting;
+  }
+
+  onReport(_userid: number): void {
+    this.pop();
+  }
+
+  async checkLocationPermission(): Promise<void> {
+    this.state.lock();
+    try {
+      let granted = await this.location.hasPermission();
+      if (!granted) granted = await this.location.askPermission();
+      if (granted) this.setPermission(true);
+      else await this.toast('areas.permission.toasts.not_granted');
+    } catch {
+      await this.toast('areas.permission.toasts.undetermined');
+    } finally {
+      this.state.unlock();
+    }
+  }
+
+  getSwipedUserId(element: HTMLElement): number {
+    return Number(element.getAttribute('data-userid'));
+  }
+
+  /** Drag effect: a horizontal translation, nothing else. */
+  transform(element: HTMLElement, x: number): void {
+    element.style.transform = `translateX(${x}px)`;
+  }
+
+  /**
+   * Drag effects beside the translation: the marks and their layer's opacity, and the grey-out of a
+   * card going left. Runs on every movement outside change detection, so it writes styles only.
+   */
+  effect(element: HTMLElement, x: number, width: number): void {
+    const side = Math.sign(x);
+    if (side !== Math.sign(this.focusedXOffset) && side !== 0) {
+      // The marks follow the side only when it changes, not on every movement.
+      this.focusedOverlay?.classList.toggle('to-left', side < 0);
+      this.focusedOverlay?.classList.toggle('to-right', side > 0);
+    }
+    this.focusedXOffset = x;
+    if (this.focusedOverlay) this.focusedOverlay.style.opacity = String(markOpacity(x, width));
+    element.style.filter = `grayscale(${greyscalePercent(x, this.screen.width)}%)`;
+  }
+
+  xValue(width: number): number {
+    return xValue(width);
+  }
+
+  getXConfidence(x: number, width: number): number {
+    return throwOutConfidence(x, width);
+  }
+
+  /** The tab button of the deck tapped again while the deck is shown. */
+  onTabButtonTapped(): void {
+    if (!this.active) return;
+    if (this.playable) this.player?.switchState(true);
+    else if (this.player?.playing()) this.player.pause();
+  }
+
+  /** After every change of the cards: the new top card's layer follows drags, and it plays unless touched. */
+  onCardsChange(): void {
+    // Runs after the view was checked: changes to the players wait for the next turn.
+    queueMicrotask(() =>
+      this.zone.run(() => {
+        this.focusedOverlay = this.empty ? undefined : this.visuals?.last?.nativeElement;
+        this.focusedXOffset = 0;
+        const player = this.player;
+        if (player && this.playable && player.pristine()) player.play();
+      }),
+    );
+  }
+
+  private setPermission(granted: boolean): void {
+    const gained = granted && !this.hasLocationPermission;
+    this.hasLocationPermission = granted;
+    // The overlay goes away over a card that was waiting for it: start it as on entering.
+    if (gained && this.active && this.playable && this.player?.pristine()) this.player.play();
+  }
+
+  private async toast(key: string): Promise<void> {
+    const toast = await this.toasts.create({
+      message: this.translate.instant(key),
+      duration: PERMISSION_TOAST_MS,
+      position: 'top',
+    });
+    await toast.present();
+  }
+
+  /**
+   * Inside the tab container the toolkit does not tell a tab's screens that another tab covers them:
+   * its tab events stand for leaving and coming back, and a tap on the selected deck tab toggles play.
+   */
+  private followTabs(): void {
+    const tabs = this.host.closest('ion-tabs');
+    const tab = this.host.closest('ion-tab') as (HTMLElement & { tab?: string }) | null;
+    const name = tab?.tab ?? tab?.getAttribute('tab') ?? undefined;
+    if (!tabs || !name) return;
+    const listen = (target: EventTarget, type: string, handler: (detail: TabEventDetail) => void) => {
+      const listener = (event: Event) => handler(((event as CustomEvent<TabEventDetail>).detail ?? {}) as TabEventDetail);
+      target.addEventListener(type, listener);
+      this.followed.add(() => target.removeEventListener(type, listener));
+    };
+    listen(tabs, 'ionTabsWillChange', ({ tab: next }) => {
+      if (next === name || !this.active) return;
+      this.leftForTab = true;
+      this.ionViewWillLeave();
+    });
+    listen(tabs, 'ionTabsDidChange', ({ tab: next }) => {
+      if (next !== name || !this.leftForTab) return;
+      this.leftForTab = false;
+      this.ionViewWillEnter();
+      this.ionViewDidEnter();
+    });
+    listen(tabs, 'ionTabButtonClick', ({ tab: tapped, selected }) => {
+      if (tapped === name && selected) this.onTabButtonTapped();
+    });
+  }
+}
