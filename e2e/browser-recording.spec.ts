@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { asNewMember, expectTab, openLogin, signInFromLogin, watchPage } from './support/app';
+import { asNewMember, expectTab, openLogin, openTab, signInFromLogin, watchPage } from './support/app';
 import { API, backend, signInThroughApi } from './support/backend';
 import { withoutRecording } from './support/recording-browser';
 import { expectPlayingOnDeck, moderatedVideo, probeVideoAt } from './support/recording-page';
@@ -61,6 +61,13 @@ test.describe('recording the profile video in Chromium', () => {
     await expectTab(page, 'people');
     await expect(capture).toHaveCount(0);
     await shot(page, 'after-upload.png');
+
+    // The Me screen: the video in processing, then accepted by moderation with the member's picture.
+    await openTab(page, 'me');
+    const me = page.locator('page-me');
+    await expect(me.locator('.avatar-header .change-video')).toBeVisible({ timeout: 30_000 });
+    await expect(me.locator('.processing')).toHaveCount(0);
+    await shot(page, 'me-recorded-video.png');
 
     const api = await backend();
     const video = await moderatedVideo(api, API, member.token);
