@@ -1,9 +1,6 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
 import { build } from 'esbuild';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import type { RecordingHarness } from './recording-harness';
 
 declare global {
@@ -44,24 +41,19 @@ export interface ProbedVideo {
   duration: number;
 }
 
-/** What ffprobe reads of a video file's first video stream. */
-export function ffprobe(file: string): ProbedVideo {
-  const out = execFileSync(
-    'ffprobe',
-    ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height,avg_frame_rate:format=duration', '-of', 'json', file],
-    { encoding: 'utf8' },
-  );
-  const { streams, format } = JSON.parse(out) as {
-    streams: { codec_name: string; width: number; height: number; avg_frame_rate: string }[];
-    format: { duration: string };
-  };
-  const [num, den] = streams[0].avg_frame_rate.split('/').map(Number);
+/** What a video file's first video track holds, read with the app's own MP4 reader (no ffprobe needed). */
+export async function probeVideo(bytes: Uint8Array): Promise<ProbedVideo> {
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  if (!track) throw new Error('no video track');
+  const stats = await track.computePacketStats();
   return {
-    codec: streams[0].codec_name,
-    width: streams[0].width,
-    height: streams[0].height,
-    fps: num / (den || 1),
-    duration: Number(format.duration),
+    // Named as ffmpeg names it.
+    codec: track.codec === 'avc' ? 'h264' : String(track.codec),
+    width: track.displayWidth,
+    height: track.displayHeight,
+    fps: stats.averagePacketRate,
+    duration: await input.computeDuration(),
   };
 }
 
@@ -84,11 +76,9 @@ export async function moderatedVideo(request: APIRequestContext, api: string, to
   return video;
 }
 
-/** What ffprobe reads of the file at a video address. */
+/** What the video at an address holds. */
 export async function probeVideoAt(request: APIRequestContext, video: string): Promise<ProbedVideo> {
-  const file = join(mkdtempSync(join(tmpdir(), 'zv-video-')), 'video.mp4');
-  writeFileSync(file, await (await request.get(video)).body());
-  return ffprobe(file);
+  return probeVideo(new Uint8Array(await (await request.get(video)).body()));
 }
 
 /**
