@@ -86,9 +86,14 @@ async function openFullDeck(page: Page): Promise<void> {
 test('video downloaded from opening the deck to the first pick', async ({ page }) => {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  const media = new Map<string, { url: string; bytes: number }>();
-  cdp.on('Network.requestWillBeSent', (event: { requestId: string; type?: string; request: { url: string } }) => {
-    if (event.type === 'Media' || /\.(mp4|webm|mov)(\?|$)/.test(event.request.url)) media.set(event.requestId, { url: event.request.url, bytes: 0 });
+  const media = new Map<string, { url: string; bytes: number; at: number }>();
+  /** When the first pick was sent: what a card fetches after it (the next card playing) is not counted. */
+  let pickAt = Infinity;
+  cdp.on('Network.requestWillBeSent', (event: { requestId: string; type?: string; timestamp: number; request: { url: string; method: string } }) => {
+    if (event.request.url.endsWith('/life/like') && event.request.method === 'POST') pickAt = Math.min(pickAt, event.timestamp);
+    if (event.type === 'Media' || /\.(mp4|webm|mov)(\?|$)/.test(event.request.url)) {
+      media.set(event.requestId, { url: event.request.url, bytes: 0, at: event.timestamp });
+    }
   });
   cdp.on('Network.dataReceived', (event: { requestId: string; encodedDataLength: number; dataLength: number }) => {
     const entry = media.get(event.requestId);
@@ -96,16 +101,17 @@ test('video downloaded from opening the deck to the first pick', async ({ page }
   });
   const report = (when: string): { videos: number; requests: number; bytes: number } => {
     const byVideo = new Map<string, { requests: number; bytes: number }>();
-    for (const { url, bytes } of media.values()) {
+    const before = [...media.values()].filter((entry) => entry.at < pickAt);
+    for (const { url, bytes } of before) {
       const video = byVideo.get(url) ?? { requests: 0, bytes: 0 };
       video.requests++;
       video.bytes += bytes;
       byVideo.set(url, video);
     }
     const total = [...byVideo.values()].reduce((sum, video) => sum + video.bytes, 0);
-    console.log(`${when}: ${media.size} video requests, ${total} bytes, ${byVideo.size} distinct videos`);
+    console.log(`${when}: ${before.length} video requests, ${total} bytes, ${byVideo.size} distinct videos`);
     for (const [url, video] of byVideo) console.log(`  ${new URL(url).pathname}: ${video.requests} requests, ${video.bytes} bytes`);
-    return { videos: byVideo.size, requests: media.size, bytes: total };
+    return { videos: byVideo.size, requests: before.length, bytes: total };
   };
 
   const session = await openDeck(page, { withVideo: true });
@@ -120,7 +126,7 @@ test('video downloaded from opening the deck to the first pick', async ({ page }
   await drag(page, -0.45 * WIDTH, 12);
   await page.locator('page-people-hint-modal .proceed').click();
   await expect.poll(() => session.picks.length).toBe(1);
-  const atPick = report('at the first pick');
+  const atPick = report('up to the first pick');
   console.log(
     'zv-bench-figures ' +
       JSON.stringify([
