@@ -86,14 +86,9 @@ async function openFullDeck(page: Page): Promise<void> {
 test('video downloaded from opening the deck to the first pick', async ({ page }) => {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  const media = new Map<string, { url: string; bytes: number; at: number }>();
-  /** When the first pick was sent: what a card fetches after it (the next card playing) is not counted. */
-  let pickAt = Infinity;
-  cdp.on('Network.requestWillBeSent', (event: { requestId: string; type?: string; timestamp: number; request: { url: string; method: string } }) => {
-    if (event.request.url.endsWith('/life/like') && event.request.method === 'POST') pickAt = Math.min(pickAt, event.timestamp);
-    if (event.type === 'Media' || /\.(mp4|webm|mov)(\?|$)/.test(event.request.url)) {
-      media.set(event.requestId, { url: event.request.url, bytes: 0, at: event.timestamp });
-    }
+  const media = new Map<string, { url: string; bytes: number }>();
+  cdp.on('Network.requestWillBeSent', (event: { requestId: string; type?: string; request: { url: string } }) => {
+    if (event.type === 'Media' || /\.(mp4|webm|mov)(\?|$)/.test(event.request.url)) media.set(event.requestId, { url: event.request.url, bytes: 0 });
   });
   cdp.on('Network.dataReceived', (event: { requestId: string; encodedDataLength: number; dataLength: number }) => {
     const entry = media.get(event.requestId);
@@ -101,7 +96,7 @@ test('video downloaded from opening the deck to the first pick', async ({ page }
   });
   const report = (when: string): { videos: number; requests: number; bytes: number } => {
     const byVideo = new Map<string, { requests: number; bytes: number }>();
-    const before = [...media.values()].filter((entry) => entry.at < pickAt);
+    const before = [...media.values()];
     for (const { url, bytes } of before) {
       const video = byVideo.get(url) ?? { requests: 0, bytes: 0 };
       video.requests++;
@@ -123,10 +118,12 @@ test('video downloaded from opening the deck to the first pick', async ({ page }
   const top = await topCard(page).locator('video').evaluate((video: HTMLVideoElement) => video.currentSrc);
   report(`deck of ${await cards(page).count()} cards open, top card playing (${new URL(top).pathname})`);
 
+  // The card is thrown; the pick is made with the hint's "Continue", after which the next card plays.
   await drag(page, -0.45 * WIDTH, 12);
+  await expect(page.locator('page-people-hint-modal .proceed')).toBeVisible();
+  const atPick = report('up to the first pick');
   await page.locator('page-people-hint-modal .proceed').click();
   await expect.poll(() => session.picks.length).toBe(1);
-  const atPick = report('up to the first pick');
   console.log(
     'zv-bench-figures ' +
       JSON.stringify([
