@@ -96,16 +96,17 @@ test('video downloaded from opening the deck to the first pick', async ({ page }
   });
   const report = (when: string): { videos: number; requests: number; bytes: number } => {
     const byVideo = new Map<string, { requests: number; bytes: number }>();
-    for (const { url, bytes } of media.values()) {
+    const before = [...media.values()];
+    for (const { url, bytes } of before) {
       const video = byVideo.get(url) ?? { requests: 0, bytes: 0 };
       video.requests++;
       video.bytes += bytes;
       byVideo.set(url, video);
     }
     const total = [...byVideo.values()].reduce((sum, video) => sum + video.bytes, 0);
-    console.log(`${when}: ${media.size} video requests, ${total} bytes, ${byVideo.size} distinct videos`);
+    console.log(`${when}: ${before.length} video requests, ${total} bytes, ${byVideo.size} distinct videos`);
     for (const [url, video] of byVideo) console.log(`  ${new URL(url).pathname}: ${video.requests} requests, ${video.bytes} bytes`);
-    return { videos: byVideo.size, requests: media.size, bytes: total };
+    return { videos: byVideo.size, requests: before.length, bytes: total };
   };
 
   const session = await openDeck(page, { withVideo: true });
@@ -117,10 +118,12 @@ test('video downloaded from opening the deck to the first pick', async ({ page }
   const top = await topCard(page).locator('video').evaluate((video: HTMLVideoElement) => video.currentSrc);
   report(`deck of ${await cards(page).count()} cards open, top card playing (${new URL(top).pathname})`);
 
+  // The card is thrown; the pick is made with the hint's "Continue", after which the next card plays.
   await drag(page, -0.45 * WIDTH, 12);
+  await expect(page.locator('page-people-hint-modal .proceed')).toBeVisible();
+  const atPick = report('up to the first pick');
   await page.locator('page-people-hint-modal .proceed').click();
   await expect.poll(() => session.picks.length).toBe(1);
-  const atPick = report('at the first pick');
   console.log(
     'zv-bench-figures ' +
       JSON.stringify([
