@@ -1,6 +1,9 @@
-import type { Page } from '@playwright/test';
+import { APIRequestContext, Page, expect } from '@playwright/test';
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { RecordingHarness } from './recording-harness';
 
 declare global {
@@ -60,4 +63,62 @@ export function ffprobe(file: string): ProbedVideo {
     fps: num / (den || 1),
     duration: Number(format.duration),
   };
+}
+
+/** Where both members of the deck tests stand. */
+export const NEAR = { lat: 48.8566, lng: 2.3522 };
+
+/** The member's video address once the backend has moderated the upload (a few seconds). */
+export async function moderatedVideo(request: APIRequestContext, api: string, token: string): Promise<string> {
+  let video = '';
+  await expect
+    .poll(
+      async () => {
+        const updates = await request.get(`${api}/users/getupdates`, { headers: { Authorization: token } });
+        video = ((await updates.json()) as { user: { video?: string } }).user.video ?? '';
+        return video;
+      },
+      { timeout: 30_000 },
+    )
+    .toMatch(/^http.*\/media\/uploads\//);
+  return video;
+}
+
+/** What ffprobe reads of the file at a video address. */
+export async function probeVideoAt(request: APIRequestContext, video: string): Promise<ProbedVideo> {
+  const file = join(mkdtempSync(join(tmpdir(), 'zv-video-')), 'video.mp4');
+  writeFileSync(file, await (await request.get(video)).body());
+  return ffprobe(file);
+}
+
+/**
+ * Expects the member's video on the deck of another member (both at `NEAR`), and that it plays in
+ * the page as a 720 × 1280 picture.
+ */
+export async function expectPlayingOnDeck(
+  page: Page,
+  request: APIRequestContext,
+  api: string,
+  member: { userid: number; token: string },
+  viewerToken: string,
+  video: string,
+): Promise<void> {
+  for (const token of [member.token, viewerToken]) {
+    await request.put(`${api}/users/ping`, { headers: { Authorization: token }, data: NEAR });
+  }
+  const deck = await request.get(`${api}/users/getprofils`, {
+    headers: { Authorization: viewerToken },
+    params: { ...NEAR, nb: 100, wait: false },
+  });
+  const profile = ((await deck.json()) as { userid: number; video: string }[]).find((p) => p.userid === member.userid);
+  expect(profile?.video).toBe(video);
+  const played = await page.evaluate(async (src) => {
+    const element = document.createElement('video');
+    element.muted = true;
+    element.src = src;
+    await element.play();
+    await new Promise((resolve) => element.addEventListener('timeupdate', resolve, { once: true }));
+    return { width: element.videoWidth, height: element.videoHeight };
+  }, video);
+  expect(played).toEqual({ width: 720, height: 1280 });
 }

@@ -90,7 +90,9 @@ export class AppComponent implements AfterViewInit, OnDestroy {
             ? import('./discovery/people/dev/deck-preview.page').then((m) => m.DeckPreviewPage)
             : hash.startsWith('#dev-session')
               ? import('./session/dev/dev-session.page').then((m) => m.DevSessionPage)
-              : undefined;
+              : hash.startsWith('#chat-harness')
+                ? import('./chat/dev/chat-harness.page').then((m) => m.ChatHarnessPage)
+                : undefined;
       if (screen) {
         this.previewing = true;
         void screen.then((page: Type<unknown>) => this.devScreen.set(page));

@@ -403,7 +403,12 @@ export class ChatPage implements OnInit, OnDestroy {
     this.channel.publish(
       MESSAGES_NEW,
       published.data,
-      (error) => (error ? this.conversation.fail(message) : this.conversation.confirm(message)),
+      (error) => {
+        if (!error) return this.conversation.confirm(message);
+        this.conversation.fail(message);
+        // The row has grown by its retry mark.
+        this.scrollToBottom();
+      },
       { id: published.id },
     );
   }

@@ -74,6 +74,36 @@ export function pickTypeOf(direction: ThrowDirection): PickType | undefined {
   return undefined;
 }
 
+/** What decides which blocks of the screen show. */
+export interface DeckConditions {
+  checking: boolean;
+  loading: boolean;
+  empty: boolean;
+  /** The position has been out of reach too many times in a row. */
+  locationIssue: boolean;
+  hasLocationPermission: boolean;
+}
+
+/** The blocks of the screen that show, from back to front. */
+export interface DeckBlocks {
+  background: boolean;
+  spinner: boolean;
+  emptyTexts: boolean;
+  locationNotice: boolean;
+  permissionOverlay: boolean;
+}
+
+export function deckBlocks({ checking, loading, empty, locationIssue, hasLocationPermission }: DeckConditions): DeckBlocks {
+  const locationNotice = locationIssue && !checking;
+  return {
+    background: !locationNotice,
+    spinner: !locationNotice && (loading || !empty || checking),
+    emptyTexts: !locationNotice && !loading && empty && !checking,
+    locationNotice,
+    permissionOverlay: !hasLocationPermission && !checking,
+  };
+}
+
 /** The hint learned for a pick type. */
 export function pickTypeLesson(type: PickType): string {
   return `people.picktype.${type}`;
@@ -175,6 +205,16 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
 
   get playable(): boolean {
     return this.allowplay && this.hasLocationPermission;
+  }
+
+  get blocks(): DeckBlocks {
+    return deckBlocks({
+      checking: this.checking,
+      loading: this.people.loading,
+      empty: this.empty,
+      locationIssue: this.location.issue,
+      hasLocationPermission: this.hasLocationPermission,
+    });
   }
 
   private get player(): CardPlayer | undefined {
