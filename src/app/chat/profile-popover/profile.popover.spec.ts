@@ -42,6 +42,11 @@ const failure = () => new HttpErrorResponse({ status: 500, error: { code: 'X', t
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('Profile actions and popover', () => {
+  // The actions fetch the popover's code on the first tap; here it is at hand from the start.
+  beforeAll(async () => {
+    await import('./profile.popover');
+  });
+
   let overlays: ReturnType<typeof fakeOverlayControllers>;
   let user: { report: ReturnType<typeof vi.fn> };
   let match: { remove: ReturnType<typeof vi.fn>; unmatch: ReturnType<typeof vi.fn> };
