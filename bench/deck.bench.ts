@@ -6,6 +6,7 @@
 //   whether any layout ran during the drag.
 // Usage: npm run bench:deck (starts the development backend and the app like the browser tests).
 import { Page, expect, test } from '@playwright/test';
+import { SEED_POSITION, cards, expectTopPlaying, openDeck, topCard } from '../e2e/support/deck';
 import { TraceEvent, dragCosts, percentile } from './frame-costs';
 
 const WIDTH = 390;
@@ -13,7 +14,7 @@ const HEIGHT = 844;
 const FRAME_GOAL_MS = 8;
 const CPU_SLOWDOWN = 4;
 
-test.use({ viewport: { width: WIDTH, height: HEIGHT } });
+test.use({ viewport: { width: WIDTH, height: HEIGHT }, permissions: ['geolocation'], geolocation: SEED_POSITION });
 
 const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
@@ -29,7 +30,7 @@ async function drag(page: Page, dx: number, frames = 40): Promise<void> {
   await page.mouse.up();
 }
 
-export async function measureDrags(page: Page, openStack: (page: Page) => Promise<void>): Promise<void> {
+export async function measureDrags(page: Page, where: string, openStack: (page: Page) => Promise<void>): Promise<void> {
   await openStack(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -58,7 +59,7 @@ export async function measureDrags(page: Page, openStack: (page: Page) => Promis
   const totals = frames.map((frame) => frame.total);
   const p95 = percentile(totals, 95);
   console.log(
-    `drag of the top card, CPU slowed ${CPU_SLOWDOWN}×, ${frames.length} frames over ${windows.length} drags: ` +
+    `drag of the top card ${where}, CPU slowed ${CPU_SLOWDOWN}×, ${frames.length} frames over ${windows.length} drags: ` +
       `script+style+layout per frame p95 ${p95.toFixed(2)} ms (script ${percentile(frames.map((f) => f.script), 95).toFixed(2)}, ` +
       `style ${percentile(frames.map((f) => f.style), 95).toFixed(2)}, layout ${percentile(frames.map((f) => f.layout), 95).toFixed(2)}), ` +
       `max ${Math.max(0, ...totals).toFixed(2)} ms (goal ${FRAME_GOAL_MS} ms: ${p95 <= FRAME_GOAL_MS ? 'within' : 'OVER'}); ` +
@@ -68,14 +69,77 @@ export async function measureDrags(page: Page, openStack: (page: Page) => Promis
   console.log(
     'zv-bench-figures ' +
       JSON.stringify([
-        { name: `drag frame main-thread time p95 (CPU ×${CPU_SLOWDOWN})`, value: p95, unit: 'ms', goal: FRAME_GOAL_MS },
-        { name: 'layouts during the drags', value: layouts, unit: '', goal: 0 },
+        { name: `drag frame main-thread time p95 ${where} (CPU ×${CPU_SLOWDOWN})`, value: p95, unit: 'ms', goal: FRAME_GOAL_MS },
+        { name: `layouts during the drags ${where}`, value: layouts, unit: '', goal: 0 },
       ]),
   );
 }
 
+/** Deck opened in the development deck preview, with the top card playing. */
+async function openFullDeck(page: Page): Promise<void> {
+  const session = await openDeck(page, { withVideo: true });
+  const deck = await session.firstDeck;
+  await expect(cards(page)).toHaveCount(Math.min(deck.length, 10));
+  await expectTopPlaying(page);
+}
+
+test('video downloaded from opening the deck to the first pick', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const media = new Map<string, { url: string; bytes: number }>();
+  cdp.on('Network.requestWillBeSent', (event: { requestId: string; type?: string; request: { url: string } }) => {
+    if (event.type === 'Media' || /\.(mp4|webm|mov)(\?|$)/.test(event.request.url)) media.set(event.requestId, { url: event.request.url, bytes: 0 });
+  });
+  cdp.on('Network.dataReceived', (event: { requestId: string; encodedDataLength: number; dataLength: number }) => {
+    const entry = media.get(event.requestId);
+    if (entry) entry.bytes += event.encodedDataLength || event.dataLength;
+  });
+  const report = (when: string): { videos: number; requests: number; bytes: number } => {
+    const byVideo = new Map<string, { requests: number; bytes: number }>();
+    const before = [...media.values()];
+    for (const { url, bytes } of before) {
+      const video = byVideo.get(url) ?? { requests: 0, bytes: 0 };
+      video.requests++;
+      video.bytes += bytes;
+      byVideo.set(url, video);
+    }
+    const total = [...byVideo.values()].reduce((sum, video) => sum + video.bytes, 0);
+    console.log(`${when}: ${before.length} video requests, ${total} bytes, ${byVideo.size} distinct videos`);
+    for (const [url, video] of byVideo) console.log(`  ${new URL(url).pathname}: ${video.requests} requests, ${video.bytes} bytes`);
+    return { videos: byVideo.size, requests: before.length, bytes: total };
+  };
+
+  const session = await openDeck(page, { withVideo: true });
+  const deck = await session.firstDeck;
+  await expect(cards(page)).toHaveCount(Math.min(deck.length, 10));
+  await expectTopPlaying(page);
+  // Time for any card to fetch what it would fetch on its own.
+  await page.waitForTimeout(3000);
+  const top = await topCard(page).locator('video').evaluate((video: HTMLVideoElement) => video.currentSrc);
+  report(`deck of ${await cards(page).count()} cards open, top card playing (${new URL(top).pathname})`);
+
+  // The card is thrown; the pick is made with the hint's "Continue", after which the next card plays.
+  await drag(page, -0.45 * WIDTH, 12);
+  await expect(page.locator('page-people-hint-modal .proceed')).toBeVisible();
+  const atPick = report('up to the first pick');
+  await page.locator('page-people-hint-modal .proceed').click();
+  await expect.poll(() => session.picks.length).toBe(1);
+  console.log(
+    'zv-bench-figures ' +
+      JSON.stringify([
+        { name: 'videos fetched before the first pick (deck of ten)', value: atPick.videos, unit: '', goal: 1 },
+        { name: 'video requests before the first pick', value: atPick.requests, unit: '' },
+        { name: 'video bytes before the first pick', value: atPick.bytes, unit: 'B' },
+      ]),
+  );
+});
+
+test('drag frame cost on the deck', async ({ page }) => {
+  await measureDrags(page, 'on the deck', openFullDeck);
+});
+
 test('drag frame cost in the playground', async ({ page }) => {
-  await measureDrags(page, async (p) => {
+  await measureDrags(page, 'in the playground', async (p) => {
     await p.goto('/#swipe-preview');
     await expect(p.locator('.card')).toHaveCount(5);
   });

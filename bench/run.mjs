@@ -19,7 +19,10 @@ const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
 
 function build(cwd, outputPath, defines = []) {
   const args = [ng, 'build', '--output-path', outputPath, ...defines.flatMap((d) => ['--define', d])];
-  const result = spawnSync(process.execPath, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
+  // Both builds merge their chunks as a release build does: the start-up code in a few files rather
+  // than dozens of small ones, each a request over a slow network.
+  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+  const result = spawnSync(process.execPath, args, { cwd, env, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`Build in ${cwd} failed:\n${result.stdout}`);
   return join(outputPath, 'browser');
 }

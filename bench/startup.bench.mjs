@@ -12,8 +12,8 @@ import { createDistServer } from '../scripts/serve-dist.mjs';
 /** Page-clock marks of the app: which element stands for which moment. */
 export const APP_MARKS = {
   loginVisible: 'page-login',
-  loginReady: 'page-login .login-button:not([disabled])',
-  firstCardPlaying: 'page-people .card-stack > :last-child video-profile',
+  loginReady: 'page-login .facebook-button:not([disabled])',
+  firstCardPlaying: 'page-people .stack > .profile-card.focused video-profile',
 };
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);

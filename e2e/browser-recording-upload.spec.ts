@@ -1,11 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { ffprobe, openRecordingPage } from './support/recording-page';
+import { NEAR, expectPlayingOnDeck, moderatedVideo, openRecordingPage, probeVideoAt } from './support/recording-page';
 
 const api = `http://127.0.0.1:${process.env['E2E_BACKEND_PORT'] ?? 8787}/v1`;
-const near = { lat: 48.8566, lng: 2.3522 };
 
 test('a clip of the camera is recorded, transcoded and uploaded through the browser ports, and reaches another deck', async ({
   page,
@@ -17,7 +13,7 @@ test('a clip of the camera is recorded, transcoded and uploaded through the brow
     });
     expect(answer.ok()).toBe(true);
     const body = await answer.json();
-    await request.put(`${api}/users/ping`, { headers: { Authorization: body.token.token }, data: near });
+    await request.put(`${api}/users/ping`, { headers: { Authorization: body.token.token }, data: NEAR });
     return { token: body.token.token as string, userid: body.user.userid as number };
   };
   const member = await signIn(-1900 - Date.now() % 1000, 'female', 'Maelle');
@@ -30,40 +26,11 @@ test('a clip of the camera is recorded, transcoded and uploaded through the brow
   expect(sent.progress.at(-1)).toBe(100);
   expect(sent).toMatchObject({ status: 204, clipKept: false, outputKept: false });
 
-  // The backend moderates the upload after a few seconds.
-  let video = '';
-  await expect
-    .poll(
-      async () => {
-        const updates = await request.get(`${api}/users/getupdates`, { headers: { Authorization: member.token } });
-        video = (await updates.json()).user.video ?? '';
-        return video;
-      },
-      { timeout: 20_000 },
-    )
-    .toMatch(/^http.*\/media\/uploads\//);
-
-  const file = join(mkdtempSync(join(tmpdir(), 'zv-upload-')), 'video.mp4');
-  writeFileSync(file, await (await request.get(video)).body());
-  const probed = ffprobe(file);
+  const video = await moderatedVideo(request, api, member.token);
+  const probed = await probeVideoAt(request, video);
   expect(probed).toMatchObject({ codec: 'h264', width: 720, height: 1280, fps: 24 });
   expect(probed.duration).toBeLessThanOrEqual(7);
 
-  const other = await signIn(-2900 - Date.now() % 1000, 'male', 'Ilyes');
-  const deck = await request.get(`${api}/users/getprofils`, {
-    headers: { Authorization: other.token },
-    params: { ...near, nb: 100, wait: false },
-  });
-  const profile = ((await deck.json()) as { userid: number; video: string }[]).find((p) => p.userid === member.userid);
-  expect(profile?.video).toBe(video);
-  const played = await page.evaluate(async (src) => {
-    const element = document.createElement('video');
-    element.muted = true;
-    element.src = src;
-    document.body.append(element);
-    await element.play();
-    await new Promise((resolve) => element.addEventListener('timeupdate', resolve, { once: true }));
-    return { width: element.videoWidth, height: element.videoHeight };
-  }, video);
-  expect(played).toEqual({ width: 720, height: 1280 });
+  const other = await signIn(-2900 - (Date.now() % 1000), 'male', 'Ilyes');
+  await expectPlayingOnDeck(page, request, api, member, other.token, video);
 });

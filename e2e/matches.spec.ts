@@ -1,15 +1,11 @@
-import { Page, expect, test } from '@playwright/test';
-import { openAsNewMember, openTab, watchPage } from './support/app';
+import { expect, test } from '@playwright/test';
+import { openAsNewMember, openTab, shot, watchPage } from './support/app';
 import { API, backend, testControl } from './support/backend';
 
 interface DeckProfile {
   userid: number;
   firstname: string;
   isliked: boolean;
-}
-
-async function shot(page: Page, path: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(path) });
 }
 
 /** The seeded members around the development position who already like this member. */
@@ -84,8 +80,18 @@ test.describe('Matches screen', () => {
     await screen.locator('ion-searchbar input').fill('');
     await expect(screen.locator('.conversation')).toHaveCount(2);
 
-    await screen.locator('.conversation').first().click();
-    await expect(page.locator('page-chat')).toBeAttached();
+    // The unread conversation keeps its mark until its chat is opened.
+    const unread = screen.locator('.conversation').filter({ hasText: second.firstname });
+    await expect(unread.locator('.last-message')).toHaveClass(/unviewed/);
+    await unread.click();
+    const chat = page.locator('page-chat');
+    await expect(chat.locator('.message .content').last()).toHaveText('Hello, ça va ?');
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
+    await shot(page, 'matches-chat.png');
+    await chat.locator('ion-back-button').click();
+    await expect(chat).toHaveCount(0);
+    await expect(unread.locator('.last-message')).not.toHaveClass(/unviewed/);
+    await shot(page, 'matches-after-chat.png');
     watch.expectClean();
   });
 });

@@ -1,10 +1,6 @@
 import { Page, Request, expect, test } from '@playwright/test';
-import { Member, openAsNewMember, openTab, watchPage } from './support/app';
+import { Member, openAsNewMember, openTab, shot, watchPage } from './support/app';
 import { API, backend, uploadVideo } from './support/backend';
-
-async function shot(page: Page, path: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(path) });
-}
 
 /** The bodies of the requests of one method and path, as the page sends them. */
 function watchRequests(page: Page, method: string, path: string): unknown[] {
@@ -65,6 +61,19 @@ test.describe('Me screen', () => {
     await shot(page, 'me-hashtags-full.png');
     expect(tags).toHaveLength(3);
 
+    // The chips' remove buttons are reached from the keyboard.
+    await field.fill('');
+    await field.press('Shift+Tab');
+    const remove = page.getByRole('button', { name: 'Remove #Brunch_2' });
+    await expect(remove).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(me.locator('hashtag-input li.hashtag ion-label')).toHaveText(['#Jazz', '#vinyl']);
+    await expect.poll(() => tags.length).toBe(4);
+    expect(tags[3]).toEqual({ tags: ['jazz', 'vinyl'] });
+    await field.pressSequentially('Brunch_2 ');
+    await expect(me.locator('hashtag-input li.hashtag ion-label')).toHaveText(['#Jazz', '#vinyl', '#Brunch_2']);
+    await expect.poll(() => tags.length).toBe(5);
+
     await me.locator('.distance-range').scrollIntoViewIfNeeded();
     const distanceNote = me.locator('.distance-note');
     const before = await distanceNote.textContent();
@@ -93,10 +102,11 @@ test.describe('Me screen', () => {
     await expect(me.locator('ion-toggle.notify-match')).not.toHaveClass(/toggle-checked/);
     await shot(page, 'me-preferences.png');
 
+    const presented = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionPopoverDidPresent', resolve, { once: true })));
     await me.locator('ion-item.gender ion-select').click();
     const choices = page.locator('ion-popover');
     await expect(choices.locator('ion-item')).toHaveText(['Man', 'Woman', 'Any']);
-    await expect(choices.locator('.popover-wrapper')).toHaveCSS('opacity', '1');
+    await presented;
     await shot(page, 'me-gender-popover.png');
     await choices.getByText('Any').click();
     await expect.poll(() => updates.length).toBe(5);
@@ -130,6 +140,7 @@ test.describe('Me screen', () => {
     await me.locator('.avatar-header .preview').click();
     const profile = page.locator('page-profile');
     await expect(profile.locator('.distance')).toHaveText('0 km');
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
     await shot(page, 'me-preview.png');
     watch.expectClean();
   });

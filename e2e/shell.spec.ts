@@ -1,15 +1,27 @@
 import { Page, expect, test } from '@playwright/test';
 import { asNewMember, expectTab, openLogin, signInFromLogin, watchPage } from './support/app';
-import { endSession, freshFacebookId, signInThroughApi, uploadVideo } from './support/backend';
+import { endSession, freshFacebookId, signInThroughApi, testControl, uploadVideo } from './support/backend';
 
-/** A screenshot once every animation of the page, the toolkit's overlays among them, has ended. */
+/** A screenshot once the transitions of the page and of its toasts have ended (spinners and the like go on). */
 async function shot(page: Page, path: string): Promise<void> {
   await page.waitForFunction(() =>
     [document, ...[...document.querySelectorAll('ion-toast')].map((toast) => toast.shadowRoot)].every(
-      (root) => !root || root.getAnimations().every((animation) => animation.playState !== 'running'),
+      (root) =>
+        !root ||
+        root
+          .getAnimations()
+          .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
     ),
   );
   await page.screenshot({ path: test.info().outputPath(path) });
+}
+
+/** Plays a tapped push notification through the development build's push hook. */
+async function tapNotification(page: Page, additionalData: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    (data) => (window as unknown as { zvDevPush: { open(payload: object): void } }).zvDevPush.open({ additionalData: data }),
+    additionalData,
+  );
 }
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -29,7 +41,13 @@ test.describe('app shell', () => {
     await expect(page.locator('body')).toHaveClass(/state-glass/);
     await shot(page, 'capture-initial.png');
 
-    // The desktop browser has no camera: its permission is refused.
+    // The member refuses the camera.
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (descriptor) =>
+        descriptor.name === ('camera' as PermissionName) ? Promise.resolve({ state: 'denied' } as PermissionStatus) : query(descriptor);
+    });
     await capture.locator('.record-button').click();
     await expect(capture.locator('.main-shape.state-camera-permission')).toBeVisible();
     await expect(capture.locator('.capture-notice')).toHaveText('Zestiva needs your permission to use the camera to record your video.');
@@ -78,6 +96,10 @@ test.describe('app shell', () => {
     const facebookid = freshFacebookId();
     const member = await signInThroughApi(facebookid);
     await uploadVideo(member.token);
+    // And a match, which a message notification names.
+    const other = await signInThroughApi();
+    await testControl('like', { userid: other.user.userid, likeduserid: member.user.userid });
+    const { matchid } = await testControl<{ matchid: number }>('like', { userid: member.user.userid, likeduserid: other.user.userid });
     await asNewMember(page, facebookid);
     await openLogin(page);
     await signInFromLogin(page);
@@ -94,17 +116,22 @@ test.describe('app shell', () => {
     for (const tab of ['me', 'people', 'matches']) await rootOf(tab).evaluate((el, name) => (el.dataset['mark'] = name), tab);
 
     // A tapped message notification opens the chat on the selected tab's stack, above its root.
-    await page.evaluate(() =>
-      (window as unknown as { zvDevPush: { open(p: object): void } }).zvDevPush.open({
-        additionalData: { notiftype: 'message', content: { matchid: 1, persona: { userid: 1, firstname: 'Léa' } } },
-      }),
-    );
+    const message = { notiftype: 'message', content: { matchid, persona: other.user } };
+    await tapNotification(page, message);
     await expect(page.locator('ion-tab[data-tab="me"] > ion-nav > page-chat')).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toBeHidden();
     await shot(page, 'tabs-me-pushed.png');
     await expect(page.locator('ion-tab[data-tab="people"] > ion-nav > .ion-page')).toHaveCount(1);
 
     await page.locator('page-chat ion-back-button').click();
+    await expect(page.locator('ion-tab[data-tab="me"] > ion-nav > page-chat')).toHaveCount(0);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+
+    // A heart stroke shows the Matches tab, taking the stack that was shown back to its root.
+    await tapNotification(page, message);
+    await expect(page.locator('ion-tab[data-tab="me"] > ion-nav > page-chat')).toBeVisible();
+    await tapNotification(page, { notiftype: 'heartstroke' });
+    await expectTab(page, 'matches');
     await expect(page.locator('ion-tab[data-tab="me"] > ion-nav > page-chat')).toHaveCount(0);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
 

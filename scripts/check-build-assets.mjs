@@ -19,6 +19,7 @@ const DEV_SCREENS = [
   ['page-swipe-preview', 'swipe-card playground'],
   ['page-deck-preview', 'deck preview'],
   ['zv-dev-session', 'development sign-in'],
+  ['zv-chat-harness', 'chat harness'],
 ];
 
 const ASSETS = {

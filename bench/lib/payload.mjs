@@ -32,10 +32,31 @@ function sizes(buffers) {
   };
 }
 
+/** Files a module imports statically (dynamic `import()` calls left out), relative to the module. */
+export function staticImports(source) {
+  const found = new Set();
+  for (const m of source.matchAll(/\b(?:import|export)\s*(?:[\w$*{][^"'();]*?\bfrom\s*)?["'](\.\/[^"']+\.js)["']/g)) found.add(m[1].slice(2));
+  return [...found];
+}
+
+/**
+ * The index page's scripts and every module they import statically: the build names at most a few
+ * of them as module preloads, but the browser fetches them all before the app starts.
+ */
+function withStaticImports(distDir, scripts) {
+  const all = new Set(scripts);
+  for (const file of all) {
+    for (const imported of staticImports(readFileSync(join(distDir, file), 'utf8'))) all.add(imported);
+  }
+  return [...all];
+}
+
 /** Sizes of a build's initial JavaScript and CSS (the index page's inline styles counted as CSS). */
 export function measurePayload(distDir) {
   const indexHtml = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const { scripts, styles } = initialFiles(indexHtml);
+  const named = initialFiles(indexHtml);
+  const scripts = withStaticImports(distDir, named.scripts);
+  const styles = named.styles;
   const inlineCss = (indexHtml.match(/<style\b[^>]*>[\s\S]*?<\/style>/gi) ?? []).map((s) => Buffer.from(s));
   const js = sizes(scripts.map((f) => readFileSync(join(distDir, f))));
   const css = sizes([...styles.map((f) => readFileSync(join(distDir, f))), ...inlineCss]);

@@ -1,4 +1,4 @@
-import { Page, expect } from '@playwright/test';
+import { Page, expect, test } from '@playwright/test';
 import { API, freshFacebookId } from './backend';
 
 /** What a page did that a test must not let pass: console errors, uncaught errors, requests to other hosts. */
@@ -106,4 +106,28 @@ export async function openAsNewMember(page: Page): Promise<Member> {
   const body = (await answer.json()) as { token: { token: string }; user: { userid: number } };
   await expect(page.locator('ion-tab-bar')).toBeVisible();
   return { userid: body.user.userid, token: body.token.token };
+}
+
+/**
+ * Waits for the screen's transitions and overlay animations to end (endless ones, like spinners,
+ * aside): until a few frames in a row start none, since an overlay starts its own a frame or two late.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let quiet = 0, round = 0; quiet < 3 && round < 200; round++) {
+      await frame();
+      const running = document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+      quiet = running.length === 0 ? quiet + 1 : 0;
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
+}
+
+/** A screenshot of the settled screen, kept with the test's results. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await settle(page);
+  await page.screenshot({ path: test.info().outputPath(name) });
 }

@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import { APIRequestContext, Page, expect } from '@playwright/test';
 import { build } from 'esbuild';
-import { execFileSync } from 'node:child_process';
+import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import type { RecordingHarness } from './recording-harness';
 
 declare global {
@@ -41,23 +41,74 @@ export interface ProbedVideo {
   duration: number;
 }
 
-/** What ffprobe reads of a video file's first video stream. */
-export function ffprobe(file: string): ProbedVideo {
-  const out = execFileSync(
-    'ffprobe',
-    ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height,avg_frame_rate:format=duration', '-of', 'json', file],
-    { encoding: 'utf8' },
-  );
-  const { streams, format } = JSON.parse(out) as {
-    streams: { codec_name: string; width: number; height: number; avg_frame_rate: string }[];
-    format: { duration: string };
-  };
-  const [num, den] = streams[0].avg_frame_rate.split('/').map(Number);
+/** What a video file's first video track holds, read with the app's own MP4 reader (no ffprobe needed). */
+export async function probeVideo(bytes: Uint8Array): Promise<ProbedVideo> {
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  if (!track) throw new Error('no video track');
+  const stats = await track.computePacketStats();
   return {
-    codec: streams[0].codec_name,
-    width: streams[0].width,
-    height: streams[0].height,
-    fps: num / (den || 1),
-    duration: Number(format.duration),
+    // Named as ffmpeg names it.
+    codec: track.codec === 'avc' ? 'h264' : String(track.codec),
+    width: track.displayWidth,
+    height: track.displayHeight,
+    fps: stats.averagePacketRate,
+    duration: await input.computeDuration(),
   };
+}
+
+/** Where both members of the deck tests stand. */
+export const NEAR = { lat: 48.8566, lng: 2.3522 };
+
+/** The member's video address once the backend has moderated the upload (a few seconds). */
+export async function moderatedVideo(request: APIRequestContext, api: string, token: string): Promise<string> {
+  let video = '';
+  await expect
+    .poll(
+      async () => {
+        const updates = await request.get(`${api}/users/getupdates`, { headers: { Authorization: token } });
+        video = ((await updates.json()) as { user: { video?: string } }).user.video ?? '';
+        return video;
+      },
+      { timeout: 30_000 },
+    )
+    .toMatch(/^http.*\/media\/uploads\//);
+  return video;
+}
+
+/** What the video at an address holds. */
+export async function probeVideoAt(request: APIRequestContext, video: string): Promise<ProbedVideo> {
+  return probeVideo(new Uint8Array(await (await request.get(video)).body()));
+}
+
+/**
+ * Expects the member's video on the deck of another member (both at `NEAR`), and that it plays in
+ * the page as a 720 × 1280 picture.
+ */
+export async function expectPlayingOnDeck(
+  page: Page,
+  request: APIRequestContext,
+  api: string,
+  member: { userid: number; token: string },
+  viewerToken: string,
+  video: string,
+): Promise<void> {
+  for (const token of [member.token, viewerToken]) {
+    await request.put(`${api}/users/ping`, { headers: { Authorization: token }, data: NEAR });
+  }
+  const deck = await request.get(`${api}/users/getprofils`, {
+    headers: { Authorization: viewerToken },
+    params: { ...NEAR, nb: 100, wait: false },
+  });
+  const profile = ((await deck.json()) as { userid: number; video: string }[]).find((p) => p.userid === member.userid);
+  expect(profile?.video).toBe(video);
+  const played = await page.evaluate(async (src) => {
+    const element = document.createElement('video');
+    element.muted = true;
+    element.src = src;
+    await element.play();
+    await new Promise((resolve) => element.addEventListener('timeupdate', resolve, { once: true }));
+    return { width: element.videoWidth, height: element.videoHeight };
+  }, video);
+  expect(played).toEqual({ width: 720, height: 1280 });
 }

@@ -175,6 +175,10 @@ describe('AppComponent', () => {
       expect(splash.hidden).toBe(1);
       expect(lifecycle.onLogged).not.toHaveBeenCalled();
       expect(lifecycle.onLogout).not.toHaveBeenCalled();
+      // A member who signs in next still has the background and the network handled.
+      platform.pause();
+      network.disconnect();
+      expect(log.slice(-2)).toEqual(['onPause', 'onDisconnect']);
     });
 
     it('hides the splash only once the first screen is shown', async () => {

@@ -1,6 +1,8 @@
 import { NgComponentOutlet } from '@angular/common';
 import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, Type, ViewChild, inject, signal } from '@angular/core';
-import { IonApp, IonNav, ToastController } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { ToastContainerDirective, ToastrService } from 'ngx-toastr';
 import { Subscription } from 'rxjs';
@@ -88,7 +90,9 @@ export class AppComponent implements AfterViewInit, OnDestroy {
             ? import('./discovery/people/dev/deck-preview.page').then((m) => m.DeckPreviewPage)
             : hash.startsWith('#dev-session')
               ? import('./session/dev/dev-session.page').then((m) => m.DevSessionPage)
-              : undefined;
+              : hash.startsWith('#chat-harness')
+                ? import('./chat/dev/chat-harness.page').then((m) => m.ChatHarnessPage)
+                : undefined;
       if (screen) {
         this.previewing = true;
         void screen.then((page: Type<unknown>) => this.devScreen.set(page));

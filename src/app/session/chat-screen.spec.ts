@@ -1,6 +1,6 @@
 import { ChatPage } from '../chat/chat/chat.page';
 import { profileOf } from '../discovery/testing/profiles';
-import { openChatScreen } from './chat-screen';
+import { openChat, openChatScreen } from './chat-screen';
 import { FakeNavStack } from './testing/fake-nav-stack';
 
 describe('openChatScreen', () => {
@@ -21,5 +21,17 @@ describe('openChatScreen', () => {
     const nav = new FakeNavStack('MatchesPage');
     await expect(openChatScreen(nav, { matchid, persona })).resolves.toBe(false);
     expect(nav.calls).toEqual([]);
+  });
+});
+
+describe('openChat', () => {
+  it('opens the chat of a match still being made, and nothing without a member', async () => {
+    const nav = new FakeNavStack('PeoplePage');
+    const persona = profileOf();
+    const pendingMatch = Promise.resolve(4);
+    await expect(openChat(nav, { persona, pendingMatch })).resolves.toBe(true);
+    expect(nav.top).toEqual({ component: ChatPage, params: { persona, pendingMatch } });
+    await expect(openChat(nav, { matchid: 4 })).resolves.toBe(false);
+    expect(nav.calls).toHaveLength(1);
   });
 });

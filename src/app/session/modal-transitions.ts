@@ -1,5 +1,5 @@
-import { createAnimation } from '@ionic/angular';
-import type { Animation, AnimationBuilder } from '@ionic/angular';
+import { createAnimation } from '@ionic/core/components';
+import type { Animation, AnimationBuilder } from '@ionic/core';
 
 /** The names under which modals pick their enter and leave animations. */
 export type ModalTransitionName =

@@ -25,6 +25,13 @@ import { FACEBOOK_PERMISSIONS, FACEBOOK_PROFILE_QUERY, LoginPage, latestBirthday
 
 const missingInfos = () => new HttpErrorResponse({ status: 400, error: { code: 'MISSING_INFOS', title: 'Missing', message: 'Fields are missing' } });
 
+// The controls of the missing-information forms load apart from the screen: fetched once, before any test creates it.
+beforeAll(async () => {
+  TestBed.configureTestingModule({ imports: [LoginPage] });
+  await TestBed.compileComponents();
+  TestBed.resetTestingModule();
+});
+
 describe('LoginPage', () => {
   let facebook: FakeFacebook;
   let account: { login: ReturnType<typeof vi.fn<(data: LoginData) => Promise<void>>>; video: boolean; hasVideo: () => boolean };
@@ -363,7 +370,7 @@ describe('LoginPage, drawn', () => {
     [LoginViewState.MissingGender, 'gender'],
     [LoginViewState.MissingEmail, 'email'],
     [LoginViewState.MissingBirthday, 'birthday'],
-  ])('in "%s" shows only that form, the background video and footer hidden', (view, form) => {
+  ])('in "%s" shows only that form, the background video and footer hidden', async (view, form) => {
     const fixture = drawn();
     fixture.detectChanges();
     const element: HTMLElement = fixture.nativeElement;
@@ -371,6 +378,9 @@ describe('LoginPage, drawn', () => {
     expect(element.querySelector('.login-footer')?.classList).not.toContain('unview');
 
     fixture.componentInstance.view = view;
+    fixture.detectChanges();
+    // The first form waits for the forms' controls.
+    await fixture.whenStable();
     fixture.detectChanges();
     expect([...element.querySelectorAll('form')].map((f) => f.dataset['form'])).toEqual([form]);
     expect(element.querySelector('video.bg-video')?.classList).toContain('unview');

@@ -1,17 +1,15 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, Input, Renderer2, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonDatetime,
-  IonInput,
-  IonItem,
-  IonModal,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { API_ERROR_CODES, apiErrorOf } from '../../foundation/api/api-error';
 import { notEmptyValidator } from '../../foundation/api/not-empty.validator';
@@ -30,7 +28,7 @@ import { LoadState } from '../../foundation/store/load-state';
 import { StudentService } from '../../foundation/store/student.service';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
-import { CapturePage } from '../../discovery/capture/capture.page';
+import { CAPTURE_SCREEN } from '../../session/capture-screen';
 import { LifecycleService, VIDEO_RECORD_KNOWLEDGE } from '../../session/lifecycle.service';
 import { NavigationService } from '../../session/navigation.service';
 import { TabsPage } from '../../session/tabs/tabs.page';
@@ -251,7 +249,7 @@ export class LoginPage {
       return;
     }
     this.student.learn(VIDEO_RECORD_KNOWLEDGE);
-    await nav.setRoot(CapturePage, { step: true, page: TabsPage }, options);
+    await CAPTURE_SCREEN.with((capture) => nav.setRoot(capture, { step: true, page: TabsPage }, options));
   }
 
   private text(key: string): string {

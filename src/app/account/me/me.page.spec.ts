@@ -9,6 +9,7 @@ import { provideFakeDevice } from '../../foundation/testing/fake-device';
 import { provideFakeKeyValueStore } from '../../foundation/testing/fake-key-value-store';
 import { FakeStatusBar, provideFakeStatusBar } from '../../foundation/testing/fake-status-bar';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
+import { CAPTURE_SCREEN } from '../../session/capture-screen';
 import { LifecycleService } from '../../session/lifecycle.service';
 import { NavigationService } from '../../session/navigation.service';
 import { FakeNavStack } from '../../session/testing/fake-nav-stack';
@@ -75,6 +76,11 @@ function deferred<T = void>() {
 }
 
 describe('MePage', () => {
+  // The screen's code is at hand, as after its first fetch: the navigation starts in the same turn.
+  beforeAll(async () => {
+    await CAPTURE_SCREEN.load();
+  });
+
   let fixture: ComponentFixture<MePage>;
   let page: MePage;
   let api: { put: ReturnType<typeof vi.fn> };

@@ -1,22 +1,20 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, Renderer2, inject } from '@angular/core';
-import {
-  AlertController,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonNav,
-  IonNote,
-  IonRange,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonToggle,
-  LoadingController,
-  ToastController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonRange } from '@ionic/angular/ion-range';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { play, videocam } from 'ionicons/icons';
@@ -27,6 +25,7 @@ import { DEVICE } from '../../foundation/platform/device.port';
 import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
+import { CAPTURE_SCREEN } from '../../session/capture-screen';
 import { LifecycleService } from '../../session/lifecycle.service';
 import type { NavStack } from '../../session/nav-stack';
 import { NavigationService } from '../../session/navigation.service';
@@ -36,7 +35,6 @@ import { PreferenceService } from '../preference.service';
 import { Preferences } from '../preferences';
 import { Tag } from '../user';
 import { ProfilePage } from '../../chat/profile/profile.page';
-import { CapturePage } from '../../discovery/capture/capture.page';
 import { LoginPage } from '../login/login.page';
 
 /** How long the toast of a failed preference change stays. */
@@ -188,7 +186,7 @@ export class MePage {
 
   /** The capture screen comes back here when done or skipped. */
   goToCapture(): Promise<boolean> {
-    return this.nav.push(CapturePage, { page: MePage });
+    return CAPTURE_SCREEN.with((capture) => this.nav.push(capture, { page: MePage }));
   }
 
   async logout(): Promise<void> {

@@ -70,6 +70,16 @@ describe('AutosizeDirective', () => {
     expect(area('.plain').style.height).toBe('40px');
   });
 
+  it('leaves a text area not laid out yet at its automatic height instead of collapsing it', () => {
+    const inner = area('.inner');
+    Object.defineProperty(inner, 'scrollHeight', { configurable: true, get: () => 0 });
+    vi.advanceTimersByTime(0);
+    expect(inner.style.height).toBe('auto');
+    measureByLines(inner, fixture.componentInstance.wrapped);
+    fixture.componentInstance.wrapped.setValue('one\ntwo');
+    expect(inner.style.height).toBe('40px');
+  });
+
   it('measures nothing once destroyed', () => {
     fixture.destroy();
     vi.advanceTimersByTime(0);

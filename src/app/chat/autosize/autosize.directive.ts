@@ -20,11 +20,12 @@ export class AutosizeDirective implements AfterViewInit {
     this.control?.valueChanges?.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.adjust());
   }
 
-  /** Height back to automatic, so that it can shrink, then to what the text needs. */
+  /** Height back to automatic, so that it can shrink, then to what the text needs when it can be measured. */
   adjust(): void {
     const area = this.element instanceof HTMLTextAreaElement ? this.element : this.element.querySelector('textarea');
     if (!area) return;
     area.style.height = 'auto';
-    area.style.height = `${area.scrollHeight}px`;
+    // Not laid out yet (its modal still on its way in): a fixed 0 would hide the box for good.
+    if (area.scrollHeight > 0) area.style.height = `${area.scrollHeight}px`;
   }
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DOCUMENT, DestroyRef, ElementRef, OnInit, booleanAttribute, inject, input } from '@angular/core';
-import { IonButton, IonNav } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonNav } from '@ionic/angular/ion-nav';
 import type { NavStack } from '../../session/nav-stack';
 
 /** A screen about to come into view, and a navigation stack's completed change. */

@@ -1,24 +1,22 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, Injector, Input, OnDestroy, OnInit, Renderer2, ViewChild, afterNextRender, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import {
-  IonAvatar,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonNav,
-  IonSpinner,
-  IonTextarea,
-  IonToolbar,
-  ToastController,
-} from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, ellipsisVertical, send } from 'ionicons/icons';
@@ -405,7 +403,12 @@ export class ChatPage implements OnInit, OnDestroy {
     this.channel.publish(
       MESSAGES_NEW,
       published.data,
-      (error) => (error ? this.conversation.fail(message) : this.conversation.confirm(message)),
+      (error) => {
+        if (!error) return this.conversation.confirm(message);
+        this.conversation.fail(message);
+        // The row has grown by its retry mark.
+        this.scrollToBottom();
+      },
       { id: published.id },
     );
   }

@@ -1,27 +1,25 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, Renderer2, inject } from '@angular/core';
-import {
-  IonAvatar,
-  IonContent,
-  IonHeader,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonNav,
-  IonSearchbar,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AccountService } from '../../account/account.service';
 import { DEVICE } from '../../foundation/platform/device.port';
 import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
+import { openChat } from '../../session/chat-screen';
 import type { NavStack } from '../../session/nav-stack';
 import { Match } from '../match';
 import { MatchService } from '../match.service';
-import { ChatPage } from '../chat/chat.page';
 import { searchMatches } from './match-search';
 
 /** The two groups of the list on screen. */
@@ -125,7 +123,7 @@ export class MatchesPage {
   }
 
   chat(match: Match): Promise<boolean> {
-    return ChatPage.open(this.nav, { matchid: match.matchid, persona: match.persona });
+    return openChat(this.nav, { matchid: match.matchid, persona: match.persona });
   }
 
   /** The other member wrote the last message and this member has not seen it yet. */

@@ -1,7 +1,7 @@
 import { Directive, HostListener, inject, input, output } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { Profile } from '../../discovery/profile';
-import { ProfilePopover, ProfilePopoverParams, canOpenProfilePopover } from '../profile-popover/profile.popover';
+import type { ProfilePopoverParams } from '../profile-popover/profile.popover';
 
 /**
  * On a button (`<ion-button zvProfileActions [persona]="…" [matchid]="…">`): a tap opens the
@@ -28,7 +28,10 @@ export class ProfileActionsComponent {
       onUnmatch: (matchid) => this.unmatched.emit(matchid),
     };
     if (this.matchid() !== undefined) params.matchid = this.matchid();
-    if (!canOpenProfilePopover(params)) return;
+    // The popover and the report form behind it are fetched on the first tap, not with the deck.
+    const code = await import('../profile-popover/profile.popover').catch(() => undefined);
+    if (!code?.canOpenProfilePopover(params)) return;
+    const { ProfilePopover } = code;
     const popover = await this.popovers.create({ component: ProfilePopover, componentProps: params, event, cssClass: 'profile-popover' });
     // False: the popover handed over to the write-report modal, which ends the reporting itself.
     void popover.onWillDismiss().then(({ data }) => {

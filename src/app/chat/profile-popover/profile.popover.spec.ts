@@ -12,7 +12,7 @@ import { MatchService } from '../match.service';
 import { ProfileActionsComponent } from '../profile-actions/profile-actions.component';
 import { UserService } from '../user.service';
 import { WriteReportModal } from '../write-report-modal/write-report.modal';
-import { ProfilePopover, canOpenProfilePopover } from './profile.popover';
+import { ProfilePopover, canOpenProfilePopover, keepPopoverInView } from './profile.popover';
 
 type Emission = ['reporting', boolean] | ['reported', number] | ['unmatched', number];
 
@@ -42,6 +42,11 @@ const failure = () => new HttpErrorResponse({ status: 500, error: { code: 'X', t
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('Profile actions and popover', () => {
+  // The actions fetch the popover's code on the first tap; here it is at hand from the start.
+  beforeAll(async () => {
+    await import('./profile.popover');
+  });
+
   let overlays: ReturnType<typeof fakeOverlayControllers>;
   let user: { report: ReturnType<typeof vi.fn> };
   let match: { remove: ReturnType<typeof vi.fn>; unmatch: ReturnType<typeof vi.fn> };
@@ -329,6 +334,77 @@ describe('Profile actions and popover', () => {
       expect(overlays.loadings.last!.dismissed).toBeDefined();
       expect(catcher.handle).toHaveBeenCalledWith(error);
       expect(emitted()).not.toContainEqual(['unmatched', 7]);
+    });
+  });
+
+  describe('kept on the screen when its list grows', () => {
+    /** A popover as the toolkit draws it: content and arrow in its shadow root, the page inside it. */
+    function drawn(top: number, height: number): { page: HTMLElement; content: HTMLElement; arrow: HTMLElement } {
+      const overlay = document.createElement('ion-popover');
+      // The toolkit's element brings its own shadow root; it is never connected, so never drawn.
+      const root = overlay.shadowRoot ?? overlay.attachShadow({ mode: 'open' });
+      const content = document.createElement('div');
+      content.className = 'popover-content';
+      content.style.top = `${top}px`;
+      content.getBoundingClientRect = () => ({ top, bottom: top + height }) as DOMRect;
+      const arrow = document.createElement('div');
+      arrow.className = 'popover-arrow';
+      root.replaceChildren(arrow, content);
+      const page = overlay.appendChild(document.createElement('page-profile-popover'));
+      return { page, content, arrow };
+    }
+
+    it.each([
+      ['fits below the tap: left where the toolkit put it', 500, 200, '500px', ''],
+      ['runs off the bottom: moved up to fit, without the arrow', 700, 300, '536px', 'hidden'],
+      ['taller than the screen: its top at the margin', 100, 900, '8px', 'hidden'],
+    ])('%s', (_, top, height, placed, arrowVisibility) => {
+      const { page, content, arrow } = drawn(top, height);
+      keepPopoverInView(page, 844);
+      expect(content.style.top).toBe(placed);
+      expect(arrow.style.visibility).toBe(arrowVisibility);
+    });
+
+    it('follows the size of the popover once its state changes, until it is destroyed', async () => {
+      const observed: { target: Element; disconnected: boolean }[] = [];
+      let resized = () => undefined as void;
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          private entry: { target: Element; disconnected: boolean } | undefined;
+          constructor(callback: () => void) {
+            resized = callback;
+          }
+          observe(target: Element): void {
+            this.entry = { target, disconnected: false };
+            observed.push(this.entry);
+          }
+          disconnect(): void {
+            this.entry!.disconnected = true;
+          }
+        },
+      );
+      try {
+        const { page } = await open();
+        const { page: placeholder, content } = drawn(700, 300);
+        placeholder.replaceWith(popover!.nativeElement);
+        expect(observed).toEqual([]);
+
+        page.changeState(PopoverState.Report);
+        page.back();
+        expect(observed).toEqual([{ target: content, disconnected: false }]);
+        resized();
+        expect(content.style.top).toBe(`${window.innerHeight - 8 - 300}px`);
+
+        popover!.destroy();
+        expect(observed[0].disconnected).toBe(true);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
+    it('leaves a page outside any popover alone', () => {
+      expect(() => keepPopoverInView(document.createElement('div'), 844)).not.toThrow();
     });
   });
 });

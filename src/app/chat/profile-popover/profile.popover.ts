@@ -1,5 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { AlertController, IonButton, IonIcon, IonItem, IonLabel, IonList, IonListHeader, LoadingController, ModalController, PopoverController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DOCUMENT, ElementRef, OnDestroy, inject, input } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -27,6 +36,26 @@ export function canOpenProfilePopover(params: unknown): params is ProfilePopover
   return isPlainRecord(params) && isProfile(params['persona']);
 }
 
+/** Room kept between a grown popover and the bottom of the screen, in pixels. */
+const VIEW_MARGIN = 8;
+
+/**
+ * The toolkit places a popover once, for the size it opens with; the list of reasons is taller and
+ * would run off the screen below a tap near its bottom. Moves the content up until it fits, and
+ * hides the arrow, which then no longer points at the tap.
+ */
+export function keepPopoverInView(inside: Element, viewportHeight: number): void {
+  const root = inside.closest('ion-popover')?.shadowRoot;
+  const content = root?.querySelector<HTMLElement>('.popover-content');
+  if (!root || !content) return;
+  const { top, bottom } = content.getBoundingClientRect();
+  const overflow = bottom - (viewportHeight - VIEW_MARGIN);
+  if (overflow <= 0) return;
+  const hostTop = root.host.getBoundingClientRect().top;
+  content.style.top = `${Math.max(VIEW_MARGIN, top - overflow) - hostTop}px`;
+  root.querySelector<HTMLElement>('.popover-arrow')?.style.setProperty('visibility', 'hidden');
+}
+
 /**
  * What a member can do about another member's profile: report it with a reason or a free text,
  * and, with a match, remove the match. Every outcome reaches the opener through the callbacks.
@@ -38,7 +67,7 @@ export function canOpenProfilePopover(params: unknown): params is ProfilePopover
   templateUrl: './profile.popover.html',
   styleUrl: './profile.popover.scss',
 })
-export class ProfilePopover {
+export class ProfilePopover implements OnDestroy {
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
@@ -47,6 +76,10 @@ export class ProfilePopover {
   private readonly catcher = inject(ErrorCatcher);
   private readonly match = inject(MatchService);
   private readonly user = inject(UserService);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly window = inject(DOCUMENT).defaultView;
+  /** Follows the popover's size once its state first changes; the toolkit draws the items later. */
+  private resizes: ResizeObserver | undefined;
 
   readonly persona = input.required<Profile>();
   readonly matchid = input<number>();
@@ -75,6 +108,7 @@ export class ProfilePopover {
   changeState(next: PopoverState): void {
     this.previousStates.push(this.state);
     this.state = next;
+    this.keepInView();
     if (next === PopoverState.Report) this.onReporting()?.(true);
   }
 
@@ -83,6 +117,7 @@ export class ProfilePopover {
     if (previous === undefined) return;
     if (this.state === PopoverState.Report) this.onReporting()?.(false);
     this.state = previous;
+    this.keepInView();
   }
 
   async report(reason: ReportReason): Promise<void> {
@@ -142,6 +177,18 @@ export class ProfilePopover {
 
   close(result: unknown = true): Promise<boolean> {
     return this.popovers.dismiss(result);
+  }
+
+  ngOnDestroy(): void {
+    this.resizes?.disconnect();
+  }
+
+  private keepInView(): void {
+    const content = this.host.closest('ion-popover')?.shadowRoot?.querySelector('.popover-content');
+    if (this.resizes || !content || !this.window?.ResizeObserver) return;
+    const window = this.window;
+    this.resizes = new window.ResizeObserver(() => keepPopoverInView(this.host, window.innerHeight));
+    this.resizes.observe(content);
   }
 
   private async removeMatch(): Promise<void> {

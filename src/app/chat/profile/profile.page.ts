@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, OnDestroy, Renderer2, ViewChild, inject, input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subscription } from 'rxjs';
 import { AppState } from '../../foundation/config/enums';
 import { DEVICE } from '../../foundation/platform/device.port';

@@ -21,8 +21,10 @@ import { MatchModal } from '../match-modal/match.modal';
 import { PeopleHintModal } from '../people-hint-modal/people-hint.modal';
 import { ChatPage } from '../../chat/chat/chat.page';
 import { CapturePage } from '../capture/capture.page';
+import { CAPTURE_SCREEN } from '../../session/capture-screen';
+import { CHAT_SCREEN } from '../../session/chat-screen';
 import { NavigationService } from '../../session/navigation.service';
-import { CardPlayer, PeoplePage, pickTypeLesson, pickTypeOf } from './people.page';
+import { CardPlayer, DeckBlocks, PeoplePage, deckBlocks, pickTypeLesson, pickTypeOf } from './people.page';
 import { ThrowDirection } from './swipe-geometry';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -117,6 +119,11 @@ function profile(userid: number, changes: Partial<Profile> = {}): Profile {
 }
 
 describe('PeoplePage', () => {
+  // The screen's code is at hand, as after its first fetch: the navigation starts in the same turn.
+  beforeAll(async () => {
+    await Promise.all([CHAT_SCREEN.load(), CAPTURE_SCREEN.load()]);
+  });
+
   let page: PeoplePage;
   let deck: Profile[];
   let people: { profiles: Profile[]; loading: boolean; canpick: AnyMock; pick: AnyMock; pop: AnyMock };
@@ -552,6 +559,33 @@ describe('PeoplePage', () => {
       expect(toasts.shown).toEqual(shown);
       if (shown.length) expect(toasts.create).toHaveBeenCalledWith(expect.objectContaining({ duration: 3000, position: 'top' }));
       expect(top().playing()).toBe(granted);
+    });
+  });
+
+  describe('what the screen shows', () => {
+    const none: DeckBlocks = { background: false, spinner: false, emptyTexts: false, locationNotice: false, permissionOverlay: false };
+    const base = { checking: false, loading: false, empty: false, locationIssue: false, hasLocationPermission: true };
+    it.each<[string, Partial<typeof base>, Partial<DeckBlocks>]>([
+      ['the cards over the spinner', {}, { background: true, spinner: true }],
+      ['the spinner while checking the permission', { checking: true, empty: true, hasLocationPermission: false }, { background: true, spinner: true }],
+      ['the spinner while the deck loads', { loading: true, empty: true }, { background: true, spinner: true }],
+      ['the empty texts with no card once loaded', { empty: true }, { background: true, emptyTexts: true }],
+      ['the location notice instead of the background', { empty: true, locationIssue: true }, { locationNotice: true }],
+      ['no location notice while checking', { empty: true, locationIssue: true, checking: true }, { background: true, spinner: true }],
+      ['the permission overlay over the cards', { hasLocationPermission: false }, { background: true, spinner: true, permissionOverlay: true }],
+      ['the permission overlay over the location notice', { empty: true, locationIssue: true, hasLocationPermission: false }, { locationNotice: true, permissionOverlay: true }],
+    ])('%s', (_, conditions, shown) => {
+      expect(deckBlocks({ ...base, ...conditions })).toEqual({ ...none, ...shown });
+    });
+
+    it('follows the deck, the position and the permission', async () => {
+      location.hasPermission.mockResolvedValue(false);
+      expect(page.blocks.permissionOverlay).toBe(false);
+      await enter();
+      expect(page.blocks.permissionOverlay).toBe(true);
+      deck = [];
+      location.issue = true;
+      expect(page.blocks).toEqual({ ...none, locationNotice: true, permissionOverlay: true });
     });
   });
 });

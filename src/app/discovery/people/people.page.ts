@@ -12,9 +12,12 @@ import {
   ViewChildren,
   inject,
 } from '@angular/core';
-import { ChatPage } from '../../chat/chat/chat.page';
-import { CapturePage } from '../capture/capture.page';
-import { IonButton, IonContent, IonIcon, IonSpinner, ModalController, ToastController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
@@ -28,6 +31,8 @@ import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar
 import { LoadState } from '../../foundation/store/load-state';
 import { StudentService } from '../../foundation/store/student.service';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
+import { CAPTURE_SCREEN } from '../../session/capture-screen';
+import { openChat } from '../../session/chat-screen';
 import { NavigationService } from '../../session/navigation.service';
 import { LocationService } from '../location.service';
 import { PeopleService } from '../people.service';
@@ -67,6 +72,36 @@ export function pickTypeOf(direction: ThrowDirection): PickType | undefined {
   if (direction === ThrowDirection.Left) return PickType.Skip;
   if (direction === ThrowDirection.Right) return PickType.Like;
   return undefined;
+}
+
+/** What decides which blocks of the screen show. */
+export interface DeckConditions {
+  checking: boolean;
+  loading: boolean;
+  empty: boolean;
+  /** The position has been out of reach too many times in a row. */
+  locationIssue: boolean;
+  hasLocationPermission: boolean;
+}
+
+/** The blocks of the screen that show, from back to front. */
+export interface DeckBlocks {
+  background: boolean;
+  spinner: boolean;
+  emptyTexts: boolean;
+  locationNotice: boolean;
+  permissionOverlay: boolean;
+}
+
+export function deckBlocks({ checking, loading, empty, locationIssue, hasLocationPermission }: DeckConditions): DeckBlocks {
+  const locationNotice = locationIssue && !checking;
+  return {
+    background: !locationNotice,
+    spinner: !locationNotice && (loading || !empty || checking),
+    emptyTexts: !locationNotice && !loading && empty && !checking,
+    locationNotice,
+    permissionOverlay: !hasLocationPermission && !checking,
+  };
 }
 
 /** The hint learned for a pick type. */
@@ -170,6 +205,16 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
 
   get playable(): boolean {
     return this.allowplay && this.hasLocationPermission;
+  }
+
+  get blocks(): DeckBlocks {
+    return deckBlocks({
+      checking: this.checking,
+      loading: this.people.loading,
+      empty: this.empty,
+      locationIssue: this.location.issue,
+      hasLocationPermission: this.hasLocationPermission,
+    });
   }
 
   private get player(): CardPlayer | undefined {
@@ -323,7 +368,8 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     await modal.present();
     const { data } = await modal.onDidDismiss<Partial<DemoEndedModalResult>>();
     if (data?.start === true) {
-      await this.navigation.active().push(CapturePage, { page: await tabsPage() });
+      const page = await tabsPage();
+      await CAPTURE_SCREEN.with((capture) => this.navigation.active().push(capture, { page }));
     } else {
       this.player?.restoreState();
     }
@@ -337,7 +383,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
       const modal = await this.modals.create(matchModalOptions(profile));
       await modal.present();
       const { data } = await modal.onDidDismiss<Partial<MatchModalResult>>();
-      if (data?.chat === true) await ChatPage.open(this.navigation.active(), { persona: profile, pendingMatch });
+      if (data?.chat === true) await openChat(this.navigation.active(), { persona: profile, pendingMatch });
       else this.player?.play();
     } finally {
       this.allowplay = true;

@@ -1,5 +1,6 @@
 import { AfterViewInit, Directive, ElementRef, NgZone, OnDestroy, effect, inject, input, output } from '@angular/core';
-import { Gesture, GestureDetail, createGesture } from '@ionic/angular';
+import type { Gesture, GestureDetail } from '@ionic/core';
+import { createGesture } from '@ionic/core/components';
 import { ThrowDirection, releaseDirection, springEasing } from './swipe-geometry';
 
 /** What the stack tells the screen about a card. */

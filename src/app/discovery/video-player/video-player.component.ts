@@ -13,7 +13,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { IonSpinner } from '@ionic/angular';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AppState } from '../../foundation/config/enums';
 import { mediaAddress } from '../../foundation/ui/media-address';
 

@@ -24,5 +24,7 @@ export async function fetchSeededProfiles(api: ApiClient, config: AppConfig, cou
   const answer = await api.post<LoginAnswer>('users', GALLERY_MEMBER);
   const headers = { [config.API.headers.authorization]: answer.token.token };
   const list = await api.get<unknown>('users/getprofils', { ...SEEDED_POSITION, nb: count, wait: false }, { headers });
-  return Array.isArray(list) ? list.filter(isProfile) : [];
+  const profiles = Array.isArray(list) ? list.filter(isProfile) : [];
+  // Members made by other sessions have no hashtags yet: the card shows best with one that has some.
+  return profiles.sort((a, b) => Number(b.tags?.length > 0) - Number(a.tags?.length > 0));
 }

@@ -203,14 +203,15 @@ describe('loadFacebookSdk', () => {
   });
 
   it('fails, removing the script, when Facebook cannot be reached or sets nothing up', async () => {
-    const unreachable = loadFacebookSdk(document);
+    // Each failure is awaited before it happens, as the sign-in does.
+    const unreachable = expect(loadFacebookSdk(document)).rejects.toThrow('could not be reached');
     script()?.dispatchEvent(new Event('error'));
-    await expect(unreachable).rejects.toThrow('could not be reached');
+    await unreachable;
     expect(script()).toBeNull();
 
-    const empty = loadFacebookSdk(document);
+    const empty = expect(loadFacebookSdk(document)).rejects.toThrow('did not load');
     script()?.dispatchEvent(new Event('load'));
-    await expect(empty).rejects.toThrow('did not load');
+    await empty;
   });
 });
 

@@ -1,5 +1,5 @@
 import { DOCUMENT, FactoryProvider, InjectionToken, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { environment } from '../../../environments/environment';
 import { APP_CONFIG } from '../config/app-config';
 import { browserCanRecord } from './browser-recording/recording-support';

@@ -1,5 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, ViewChild, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { AccountService } from '../../account/account.service';
 import { LoginPage } from '../../account/login/login.page';
 import { APP_CONFIG } from '../../foundation/config/app-config';

@@ -1,11 +1,13 @@
 import { Type } from '@angular/core';
-import { MePage } from '../../account/me/me.page';
-import { MatchesPage } from '../../chat/matches/matches.page';
 import { PeoplePage } from '../../discovery/people/people.page';
+import { LazyScreen } from '../lazy-screen';
 
-/** The screen at the root of each tab's own stack. */
-export const TAB_ROOTS: Readonly<{ me: Type<unknown>; people: Type<unknown>; matches: Type<unknown> }> = {
-  me: MePage,
+/** A tab's root screen: at hand, or fetched before the tab's stack is first made. */
+export type TabRoot = Type<unknown> | LazyScreen;
+
+/** The screen at the root of each tab's own stack; the deck is the first thing shown, the others wait for their tab. */
+export const TAB_ROOTS: Readonly<{ me: TabRoot; people: TabRoot; matches: TabRoot }> = {
+  me: new LazyScreen(() => import('../../account/me/me.page').then((m) => m.MePage)),
   people: PeoplePage,
-  matches: MatchesPage,
+  matches: new LazyScreen(() => import('../../chat/matches/matches.page').then((m) => m.MatchesPage)),
 };

@@ -1,5 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MatchesPage } from '../../chat/matches/matches.page';
+import { PeoplePage } from '../../discovery/people/people.page';
+import { LazyScreen } from '../lazy-screen';
 import { NavigationService } from '../navigation.service';
 import { TAB_ROOTS } from './tab-roots';
 import { TabsPage } from './tabs.page';
@@ -14,7 +17,7 @@ function createTabs(params: { index?: unknown; page?: unknown } = {}): Component
       imports: [],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
       template: `@for (entry of tabs; track entry.name) {
-        <ion-tab [attr.data-tab]="entry.name">@if (isOpened(entry)) { <ion-nav></ion-nav> }</ion-tab>
+        <ion-tab [attr.data-tab]="entry.name">@if (isOpened(entry) && entry.page) { <ion-nav></ion-nav> }</ion-tab>
       }`,
     },
   });
@@ -29,7 +32,7 @@ const icons = (tabs: TabsPage) => tabs.tabs.map((entry) => tabs.icon(entry));
 describe('TabsPage', () => {
   it('opens on People with Me and Matches showing their empty icons', () => {
     const tabs = createTabs().componentInstance;
-    expect(tabs.tabs.map((entry) => entry.page)).toEqual([TAB_ROOTS.me, TAB_ROOTS.people, TAB_ROOTS.matches]);
+    expect(tabs.tabs.map((entry) => entry.root)).toEqual([TAB_ROOTS.me, TAB_ROOTS.people, TAB_ROOTS.matches]);
     expect(tabs.startingAt).toBe(1);
     expect(tabs.selected).toBe(tabs.tabs[1]);
     expect(icons(tabs)).toEqual(['zvi-user-empty', 'zvi-play', 'zvi-chat-empty']);
@@ -90,7 +93,7 @@ describe('TabsPage', () => {
     expect(tabs.icon({ ...tabs.tabs[1], activeIcon: '' })).toBe('zvi-play-empty');
   });
 
-  it("creates a tab's stack when the tab is first selected, and tells which stacks are its own", () => {
+  it("creates a tab's stack when the tab is first selected, and tells which stacks are its own", async () => {
     const fixture = createTabs();
     const tabs = fixture.componentInstance;
     const stack = (name: string) => fixture.nativeElement.querySelector(`ion-tab[data-tab="${name}"] > ion-nav`);
@@ -98,11 +101,32 @@ describe('TabsPage', () => {
     expect(tabs.selectedStack()).toBe(stack('people'));
 
     tabs.onTabSelect({ index: 0 });
+    // The Me screen's code is fetched first.
+    await tabs.select(0);
     fixture.detectChanges();
     expect(tabs.selectedStack()).toBe(stack('me'));
     expect(tabs.holds(stack('people'))).toBe(true);
     expect(tabs.holds({ el: stack('people') } as never)).toBe(true);
     expect(tabs.holds(document.createElement('ion-nav'))).toBe(false);
+  });
+
+  it('fetches a root kept out of the start-up code before making its stack, and selects its tab by that screen', async () => {
+    const fixture = createTabs();
+    const tabs = fixture.componentInstance;
+    const stack = (name: string) => fixture.nativeElement.querySelector(`ion-tab[data-tab="${name}"] > ion-nav`);
+    expect(tabs.tabs.map((entry) => entry.root instanceof LazyScreen)).toEqual([true, false, true]);
+    expect(tabs.tabs[1].page).toBe(PeoplePage);
+
+    await tabs.select(2);
+    fixture.detectChanges();
+    expect(tabs.tabs[2].page).toBe(MatchesPage);
+    expect(tabs.selectedStack()).toBe(stack('matches'));
+    expect(stack('matches')).not.toBeNull();
+  });
+
+  it('selects the tab of a root screen once fetched', async () => {
+    await (TAB_ROOTS.matches as LazyScreen).load();
+    expect(createTabs({ page: MatchesPage }).componentInstance.startingAt).toBe(2);
   });
 
   it('is the tabs screen the navigation knows while it exists', () => {

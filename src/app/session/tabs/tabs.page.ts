@@ -10,12 +10,18 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import { IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { registerZvIcons } from '../../foundation/icons/zv-icons';
 import type { NavStack } from '../nav-stack';
 import { NavigationService, TabsHost } from '../navigation.service';
-import { TAB_ROOTS } from './tab-roots';
+import { LazyScreen } from '../lazy-screen';
+import { TAB_ROOTS, TabRoot } from './tab-roots';
 
 /** One tab of the tab bar. */
 export interface TabEntry {
@@ -27,9 +33,15 @@ export interface TabEntry {
   icon: string;
   /** Icon shown while the tab is selected. */
   activeIcon: string;
-  /** The screen at the root of the tab's own stack. */
-  page: Type<unknown>;
+  /** The screen at the root of the tab's own stack, as the tab knows it. */
+  root: TabRoot;
+  /** That screen, once at hand: the tab's stack is made with it. */
+  page?: Type<unknown>;
   active: boolean;
+}
+
+function rootOf(root: TabRoot): Pick<TabEntry, 'root' | 'page'> {
+  return { root, page: root instanceof LazyScreen ? root.loaded : root };
 }
 
 /** Index of the People tab, selected when nothing else is asked for. */
@@ -49,8 +61,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
 
   /** The tab to select. */
   @Input() index?: number;
-  /** A screen whose tab to select, when no `index` is given. */
-  @Input() page?: Type<unknown>;
+  /** A screen whose tab to select, when no `index` is given: the screen, or the tab's root as `TAB_ROOTS` has it. */
+  @Input() page?: unknown;
 
   tabs: TabEntry[] = [];
   startingAt = PEOPLE;
@@ -72,9 +84,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
 
   ngOnInit(): void {
     this.tabs = [
-      { name: 'me', label: 'pages.tabs.me', icon: 'zvi-user-empty', activeIcon: 'zvi-user', page: TAB_ROOTS.me, active: false },
-      { name: 'people', label: 'pages.tabs.people', icon: 'zvi-play-empty', activeIcon: 'zvi-play', page: TAB_ROOTS.people, active: true },
-      { name: 'matches', label: 'pages.tabs.matches', icon: 'zvi-chat-empty', activeIcon: 'zvi-chat', page: TAB_ROOTS.matches, active: false },
+      { name: 'me', label: 'pages.tabs.me', icon: 'zvi-user-empty', activeIcon: 'zvi-user', ...rootOf(TAB_ROOTS.me), active: false },
+      { name: 'people', label: 'pages.tabs.people', icon: 'zvi-play-empty', activeIcon: 'zvi-play', ...rootOf(TAB_ROOTS.people), active: true },
+      { name: 'matches', label: 'pages.tabs.matches', icon: 'zvi-chat-empty', activeIcon: 'zvi-chat', ...rootOf(TAB_ROOTS.matches), active: false },
     ];
     this.startingAt = this.tabs.findIndex((entry) => entry.active);
 
@@ -85,7 +97,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
       this.startingAt = asked;
     }
     this.selected = this.tabs[this.startingAt];
-    this.opened.add(this.selected.name);
+    void this.open(this.selected);
     this.navigation.attachTabs(this);
   }
 
@@ -111,7 +123,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
     this.selected.active = false;
     this.selected = entry;
     entry.active = true;
-    this.opened.add(entry.name);
+    void this.open(entry);
     void this.refreshTabBar();
   }
 
@@ -137,6 +149,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
     const entry = this.tabs[index];
     if (!entry) return;
     this.onTabSelect({ index });
+    await this.open(entry);
     await this.showTab(entry.name);
   }
 
@@ -146,6 +159,13 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
     this.subPage = stack ? await stack.canGoBack() : false;
   }
 
+  /** Makes the tab's stack, once its root screen is at hand; a root that cannot be fetched is tried again on the next selection. */
+  private async open(entry: TabEntry): Promise<void> {
+    this.opened.add(entry.name);
+    if (entry.page || !(entry.root instanceof LazyScreen)) return;
+    entry.page = await entry.root.load().catch(() => undefined);
+  }
+
   private async showTab(name: string): Promise<void> {
     await this.ionTabs?.select(name);
   }
@@ -153,7 +173,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
   private askedIndex(): number | undefined {
     if (typeof this.index === 'number' && Number.isInteger(this.index) && this.tabs[this.index]) return this.index;
     if (this.page === undefined) return undefined;
-    const byPage = this.tabs.findIndex((entry) => entry.page === this.page);
+    const byPage = this.tabs.findIndex((entry) => entry.root === this.page || entry.page === this.page);
     return byPage >= 0 ? byPage : undefined;
   }
 

@@ -1,5 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ViewChild, inject, signal } from '@angular/core';
-import { IonContent, IonNav } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { environment } from '../../../../environments/environment';
 import { AccountService } from '../../../account/account.service';
 import { DEVELOPMENT_FACEBOOK_ID, developmentProfile } from '../../../foundation/platform/facebook.port';
@@ -7,6 +8,8 @@ import { LifecycleService } from '../../../session/lifecycle.service';
 import { NavigationService } from '../../../session/navigation.service';
 import { TabsPage } from '../../../session/tabs/tabs.page';
 import { LocationService } from '../../location.service';
+
+const PEOPLE_TAB = 1;
 
 /** The browser's own answer about its geolocation permission; a browser that cannot tell counts as granted. */
 async function browserLocationGranted(): Promise<boolean> {
@@ -85,5 +88,25 @@ export class DeckPreviewPage implements AfterViewInit {
     }
     this.lifecycle.onLogged();
     await this.nav.setRoot(TabsPage);
+    await this.showPeopleTab();
   }
+
+  /**
+   * The tabs may settle on their first tab whatever they were asked for: the deck is the one to show,
+   * and it must have stayed selected for a moment.
+   */
+  private async showPeopleTab(): Promise<void> {
+    const shown = () => [...document.querySelectorAll('ion-tab')].find((tab) => !tab.classList.contains('tab-hidden'));
+    let steady = 0;
+    for (let tries = 0; tries < 100 && steady < 5; tries++) {
+      const selected = shown()?.tab;
+      if (selected === 'people') steady++;
+      else {
+        steady = 0;
+        if (selected !== undefined) await this.navigation.tabs?.select(PEOPLE_TAB).catch(() => undefined);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+  }
+
 }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { SwipeCardDirective, SwipeEvent, SwipeTransform } from '../swipe-card.directive';
 import { greyscalePercent, markOpacity } from '../swipe-geometry';
 

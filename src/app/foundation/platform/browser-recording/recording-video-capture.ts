@@ -1,4 +1,4 @@
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { VideoCaptureOptions } from '../../config/app-config';
 import { BrowserFiles } from '../file.port';
 import { CapturedClip, VideoCaptureError, VideoCaptureErrorCode, VideoCapturePort } from '../video-capture.port';

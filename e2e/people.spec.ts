@@ -1,0 +1,244 @@
+import { Page, expect, test } from '@playwright/test';
+import { API, PHONE, SEED_POSITION, cards, dragTop, expectTopPlaying, openDeck, topCard } from './support/deck';
+
+// The deck of seeded profiles in Chromium at a phone's size, against the development backend, with
+// real pointer drags of the top card.
+
+test.use({ viewport: PHONE, permissions: ['geolocation'], geolocation: SEED_POSITION });
+
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+
+test.describe('People screen', () => {
+  test('shows the deck of seeded profiles with the top card playing; a drag at 39 % springs back with no pick', async ({ page }) => {
+    const session = await openDeck(page);
+    const deck = await session.firstDeck;
+    expect(deck.length).toBeGreaterThan(1);
+    await expect(cards(page)).toHaveCount(Math.min(deck.length, 10));
+    await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[0].userid));
+    await expect(topCard(page).locator('.more-options')).toBeVisible();
+    await expectTopPlaying(page);
+    await shot(page, 'deck');
+
+    await dragTop(page, -0.39);
+    await expect.poll(() => topCard(page).evaluate((card) => card.style.transform)).toBe('translateX(0px)');
+    await page.waitForTimeout(700);
+    expect(session.picks).toEqual([]);
+    await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[0].userid));
+    await expect(page.locator('page-people-hint-modal')).toHaveCount(0);
+    expect(session.errors).toEqual([]);
+  });
+
+  test('the deck tab tapped again pauses the top card, and tapped once more plays it', async ({ page }) => {
+    const session = await openDeck(page);
+    await expectTopPlaying(page);
+    const paused = () => topCard(page).locator('video').evaluate((video: HTMLVideoElement) => video.paused);
+    const tab = page.locator('ion-tab-button[data-tab="people"]');
+    await tab.click();
+    await expect.poll(paused).toBe(true);
+    await shot(page, 'paused-by-tab');
+    await tab.click();
+    await expect.poll(paused).toBe(false);
+    expect(session.errors).toEqual([]);
+  });
+
+  test('the first left throw at 40 % shows the hint; "Continue" sends a skip, the next left throw is sent at once', async ({ page }) => {
+    const session = await openDeck(page);
+    const deck = await session.firstDeck;
+    await expectTopPlaying(page);
+
+    await dragTop(page, -0.25, true);
+    await expect.poll(() => topCard(page).evaluate((card) => card.style.filter)).toBe('grayscale(100%)');
+    await expect(topCard(page).locator('.swap-icon.right')).toBeVisible();
+    await shot(page, 'dragged-left-quarter');
+    await page.mouse.up();
+
+    await dragTop(page, -0.4);
+    const hint = page.locator('page-people-hint-modal');
+    await expect(hint.locator('.proceed')).toBeVisible();
+    await shot(page, 'hint-skip');
+    expect(session.picks).toEqual([]);
+    await hint.locator('.proceed').click();
+    await expect.poll(() => session.picks).toEqual([{ type: 0, likeduserid: deck[0].userid }]);
+    await expect(hint).toHaveCount(0);
+    await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[1].userid));
+    await expectTopPlaying(page);
+
+    await dragTop(page, -0.4);
+    await expect.poll(() => session.picks).toEqual([
+      { type: 0, likeduserid: deck[0].userid },
+      { type: 0, likeduserid: deck[1].userid },
+    ]);
+    await expect(page.locator('page-people-hint-modal')).toHaveCount(0);
+    await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[2].userid));
+    expect(session.errors).toEqual([]);
+  });
+
+  test('"Cancel" in the hint brings the card back and sends nothing', async ({ page }) => {
+    const session = await openDeck(page);
+    const deck = await session.firstDeck;
+    await expectTopPlaying(page);
+    await dragTop(page, 0.4);
+    const hint = page.locator('page-people-hint-modal');
+    await hint.locator('.cancel').click();
+    await expect(hint).toHaveCount(0);
+    await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[0].userid));
+    await expect.poll(() => topCard(page).evaluate((card) => card.style.transform)).toBe('translateX(0px)');
+    await expectTopPlaying(page);
+    expect(session.picks).toEqual([]);
+    await shot(page, 'hint-cancelled');
+    expect(session.errors).toEqual([]);
+  });
+
+  test('a right throw of a member who already liked the new member opens the match modal; "Send a message" opens the chat; back on the deck the next card plays', async ({ page }) => {
+    const session = await openDeck(page);
+    const deck = await session.firstDeck;
+    await expectTopPlaying(page);
+    // Skips up to the first seeded member who likes every new member.
+    const liker = deck.findIndex((profile) => profile.isliked);
+    expect(liker, 'a seeded member who liked the new member near the top of the deck').toBeGreaterThanOrEqual(0);
+    expect(liker).toBeLessThan(4);
+    for (let i = 0; i < liker; i++) {
+      await dragTop(page, -0.4);
+      if (i === 0) {
+        await page.locator('page-people-hint-modal .proceed').click();
+        await expect(page.locator('page-people-hint-modal')).toHaveCount(0);
+      }
+      await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[i + 1].userid));
+    }
+
+    await dragTop(page, 0.45);
+    await page.locator('page-people-hint-modal .proceed').click();
+    const match = page.locator('page-match-modal');
+    await expect(match.locator('.chat')).toBeVisible();
+    await expect.poll(() => session.picks.at(-1)).toEqual({ type: 1, likeduserid: deck[liker].userid });
+    await shot(page, 'match');
+    await expect(page.locator('page-people .profile-card.has-modal')).not.toHaveCount(0);
+
+    await match.locator('.chat').click();
+    await expect(match).toHaveCount(0);
+    const chat = page.locator('page-chat');
+    await expect(chat).toBeVisible();
+    await expect(chat.locator('.persona h2')).toHaveText(deck[liker].firstname);
+    // The tab bar hides once the chat is on top of the deck's stack.
+    await expect(page.locator('ion-tab-bar')).toHaveClass(/sub-page/);
+    await shot(page, 'chat');
+
+    await chat.locator('ion-back-button').click();
+    await expect(chat).toHaveCount(0);
+    await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[liker + 1].userid));
+    await expect(page.locator('page-people .profile-card.has-modal')).toHaveCount(0);
+    await expectTopPlaying(page);
+    await shot(page, 'back-on-deck');
+    expect(session.errors).toEqual([]);
+  });
+
+  test('"Continue" in the match modal plays the new top card', async ({ page }) => {
+    const session = await openDeck(page, { withVideo: true });
+    const deck = await session.firstDeck;
+    const liker = deck.findIndex((profile) => profile.isliked);
+    expect(liker).toBeGreaterThanOrEqual(0);
+    for (let i = 0; i < liker; i++) {
+      await dragTop(page, -0.4);
+      if (i === 0) {
+        await page.locator('page-people-hint-modal .proceed').click();
+        await expect(page.locator('page-people-hint-modal')).toHaveCount(0);
+      }
+      await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[i + 1].userid));
+    }
+    await dragTop(page, 0.4);
+    await page.locator('page-people-hint-modal .proceed').click();
+    await page.locator('page-match-modal .continue').click();
+    await expect(page.locator('page-match-modal')).toHaveCount(0);
+    await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[liker + 1].userid));
+    await expectTopPlaying(page);
+    expect(session.errors).toEqual([]);
+  });
+
+  test('a member without a video runs out of free picks: the demo-ended modal records nothing and "Let\'s go !" opens the capture screen', async ({ page }) => {
+    const session = await openDeck(page);
+    const deck = await session.firstDeck;
+    await expectTopPlaying(page);
+    // Five free picks, skips only, so that no match modal comes in between.
+    for (let i = 0; i < 5; i++) {
+      await dragTop(page, -0.4);
+      if (i === 0) {
+        await page.locator('page-people-hint-modal .proceed').click();
+        await expect(page.locator('page-people-hint-modal')).toHaveCount(0);
+      }
+      await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[i + 1].userid));
+    }
+    expect(session.picks).toHaveLength(5);
+
+    // Both sides meet the modal; a right throw shows no hint although no like was ever made.
+    for (const side of [0.4, -0.4]) {
+      await dragTop(page, side);
+      const demo = page.locator('page-demo-ended-modal');
+      await expect(demo.locator('.start-button')).toBeVisible();
+      await expect(page.locator('page-people-hint-modal')).toHaveCount(0);
+      await shot(page, `demo-ended-${side > 0 ? 'right' : 'left'}`);
+      if (side > 0) {
+        await demo.locator('.skip-button').click();
+        await expect(demo).toHaveCount(0);
+        await expect.poll(() => topCard(page).evaluate((card) => getComputedStyle(card).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+        await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[5].userid));
+      }
+    }
+    await page.locator('page-demo-ended-modal .start-button').click();
+    const capture = page.locator('page-capture');
+    await expect(capture).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toHaveClass(/sub-page/);
+    await shot(page, 'capture');
+    expect(session.picks).toHaveLength(5);
+
+    await capture.locator('ion-back-button').click();
+    await expect(capture).toHaveCount(0);
+    await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[5].userid));
+    await expectTopPlaying(page);
+    expect(session.errors).toEqual([]);
+  });
+
+  test('reporting the top card takes it off the deck with no pick', async ({ page }) => {
+    const session = await openDeck(page);
+    const deck = await session.firstDeck;
+    await expectTopPlaying(page);
+    const reported = page.waitForRequest((request) => request.url() === `${API}/life/signal` && request.method() === 'POST');
+    await topCard(page).locator('.more-options').click();
+    const popover = page.locator('ion-popover');
+    await popover.locator('.report').click();
+    await expect(popover.locator('.reason[data-reason="fake"]')).toBeVisible();
+    // The report step pauses the card under its overlay.
+    await expect(topCard(page).locator('.overlay.report')).toBeVisible();
+    await expect.poll(() => topCard(page).locator('video').evaluate((video: HTMLVideoElement) => video.paused)).toBe(true);
+    await shot(page, 'report-reasons');
+    await popover.locator('.reason[data-reason="fake"]').click();
+    expect((await reported).postDataJSON()).toMatchObject({ id: deck[0].userid, reason: 'fake' });
+    await expect(popover).toHaveCount(0);
+    await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[1].userid));
+    await expect(page.locator('page-people .overlay.report')).toHaveCount(0);
+    await expectTopPlaying(page);
+    expect(session.picks).toEqual([]);
+    expect(session.errors).toEqual([]);
+  });
+});
+
+test.describe('People screen without the location permission', () => {
+  test.use({ permissions: [] });
+
+  test('the overlay covers the deck and no card plays; granting the permission from its button removes it', async ({ page, context }) => {
+    const session = await openDeck(page);
+    const overlay = page.locator('page-people .permission-overlay');
+    await expect(overlay).toBeVisible();
+    await shot(page, 'permission-overlay');
+    await overlay.locator('ion-button').click();
+    await expect(page.locator('ion-toast')).toBeVisible();
+    await expect(overlay).toBeVisible();
+
+    await context.grantPermissions(['geolocation']);
+    await overlay.locator('ion-button').click();
+    await expect(overlay).toHaveCount(0);
+    await expect(cards(page).first()).toBeAttached({ timeout: 15_000 });
+    await expectTopPlaying(page);
+    await shot(page, 'permission-granted');
+    expect(session.errors).toEqual([]);
+  });
+});
