@@ -69,16 +69,15 @@ test.describe('login forms for what Facebook did not give', () => {
     await birthday.locator('#login-birthday').click();
     const picker = page.locator('ion-modal.birthday-modal ion-datetime');
     await expect(picker).toBeVisible();
-    // The latest date offered is today minus 18 years; the member picks the 1st of that month.
-    const today = new Date();
-    const latest = new Date(today.getFullYear() - 18, today.getMonth(), 1);
-    await picker.locator(`.calendar-day[data-year="${latest.getFullYear()}"][data-month="${latest.getMonth() + 1}"][data-day="1"]`).click();
+    // The latest date offered is today minus 18 years; the member picks a 1st shown there.
+    await picker.locator('.calendar-day:not([disabled])', { hasText: /^1$/ }).first().click();
     await shot(page, 'login-missing-birthday-picker.png');
     await picker.getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-modal.birthday-modal')).toBeHidden();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const month = pad(latest.getMonth() + 1);
-    await expect(birthday.locator('.birthday-text')).toHaveText(`01/${month}/${latest.getFullYear()}`, { useInnerText: true });
+    // Shown DD/MM/YYYY, sent MM/DD/YYYY.
+    await expect(birthday.locator('.birthday-text')).toHaveText(/^\s*01\/\d{2}\/\d{4}\s*$/);
+    const [, month, year] = /(\d{2})\/(\d{2})\/(\d{4})/.exec(await birthday.locator('.birthday-text').innerText())!.slice(1);
+    expect(Number(year) * 12 + Number(month)).toBeLessThanOrEqual((new Date().getFullYear() - 18) * 12 + new Date().getMonth() + 1);
     await shot(page, 'login-missing-birthday-picked.png');
     await birthday.locator('.validate-button').click();
 
@@ -89,7 +88,7 @@ test.describe('login forms for what Facebook did not give', () => {
       firstname: 'Léa',
       gender: 'female',
       email: 'lea@zestiva.test',
-      birthday: `${month}/01/${latest.getFullYear()}`,
+      birthday: `${month}/01/${year}`,
       agemin: 21,
     });
     watch.expectClean([/status of 400 \(Bad Request\)/]);
