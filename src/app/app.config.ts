@@ -2,6 +2,7 @@ import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChang
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideApi } from './foundation/api/provide-api';
 import { provideI18n } from './foundation/i18n/provide-i18n';
+import { provideDevFacebook } from './foundation/platform/dev-facebook';
 import { providePlatformPorts } from './foundation/platform/platform-ports';
 import { providePush } from './session/provide-push';
 
@@ -19,6 +20,8 @@ export const appConfig: ApplicationConfig = {
     provideI18n(),
     // The phone's, the browser's or the desktop stand-in's implementation of each platform port.
     ...providePlatformPorts(),
+    // Development builds only: a browser test may stand in for the phone's Facebook.
+    ...provideDevFacebook(),
     // Push notifications and their in-app toasts.
     ...providePush(),
   ],

@@ -21,6 +21,7 @@ import { FakeNavStack } from '../../session/testing/fake-nav-stack';
 import { environment } from '../../../environments/environment';
 import { AccountService } from '../account.service';
 import { LoginData } from '../user';
+import { FacebookStandIn } from '../../foundation/platform/facebook.port';
 import { FACEBOOK_PERMISSIONS, FACEBOOK_PROFILE_QUERY, LoginPage, latestBirthday, mergeFacebookAnswer, toFacebookDate } from './login.page';
 
 const missingInfos = () => new HttpErrorResponse({ status: 400, error: { code: 'MISSING_INFOS', title: 'Missing', message: 'Fields are missing' } });
@@ -292,6 +293,16 @@ describe('LoginPage', () => {
       expect(catcher.handle).toHaveBeenCalledTimes(1);
       expect(page.view).toBe(LoginViewState.Login);
       expect(page.loadState).toMatchObject({ locked: false, loading: false });
+    });
+
+    it('goes through Facebook, forms included, while a test stands in for the phone\'s Facebook', async () => {
+      const page = create({ device: 'web', config: { DEV: { email: 'dev@zestiva.test' } } });
+      TestBed.inject(FacebookStandIn).profile = { id: 'dev-1' };
+      facebook.profile = { id: 'dev-1' };
+      account.login.mockRejectedValueOnce(missingInfos());
+      await page.facebookLogin();
+      expect(facebook.calls.map((call) => call.op)).toEqual(['login', 'api']);
+      expect(page.view).toBe(LoginViewState.MissingFirstname);
     });
 
     it('goes through Facebook when the build has no development identity', async () => {

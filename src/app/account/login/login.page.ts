@@ -20,6 +20,7 @@ import {
   FACEBOOK,
   FacebookLoginResult,
   FacebookProfile,
+  FacebookStandIn,
   FacebookUnavailableError,
 } from '../../foundation/platform/facebook.port';
 import { DEVICE } from '../../foundation/platform/device.port';
@@ -131,6 +132,7 @@ export class LoginPage {
   private readonly translate = inject(TranslateService);
   private readonly ui = inject(UiStateService);
   private readonly facebook = inject(FACEBOOK);
+  private readonly facebookStandIn = inject(FacebookStandIn);
   private readonly device = inject(DEVICE);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly renderer = inject(Renderer2);
@@ -163,9 +165,9 @@ export class LoginPage {
     return this.config.APP.login.requiredFields.filter((field) => !data || !Object.hasOwn(data, field) || data[field] === undefined);
   }
 
-  /** The development identity replaces Facebook in a development build outside the phone. */
+  /** The development identity replaces Facebook in a development build outside the phone, unless a test stands in for Facebook. */
   private get developmentSignIn(): boolean {
-    return !this.device.isDevice && this.config.DEV !== undefined;
+    return !this.device.isDevice && this.config.DEV !== undefined && this.facebookStandIn.profile === undefined;
   }
 
   ionViewWillEnter(): void {

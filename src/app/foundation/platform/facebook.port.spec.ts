@@ -8,6 +8,7 @@ import {
   FacebookLoginResult,
   FacebookPort,
   FacebookSdk,
+  FacebookStandIn,
   FacebookUnavailableError,
   browserFacebook,
   desktopFacebook,
@@ -44,6 +45,16 @@ describe('browserFacebook', () => {
 
   it('signs out without doing anything', async () => {
     await expect(facebook.logout()).resolves.toBeUndefined();
+  });
+
+  it('answers the stand-in\'s profile while one is set, and the development identity again once it is cleared', async () => {
+    const standIn = new FacebookStandIn();
+    const played = browserFacebook({ email: 'dev@zestiva.test' }, standIn);
+    standIn.profile = { id: 'dev-7', age_range: { min: 21 } };
+    await expect(played.login(['public_profile'])).resolves.toMatchObject({ authResponse: { userID: 'dev-7' } });
+    await expect(played.api(PROFILE_QUERY)).resolves.toEqual({ id: 'dev-7', age_range: { min: 21 } });
+    standIn.profile = undefined;
+    await expect(played.api(PROFILE_QUERY)).resolves.toMatchObject({ id: DEVELOPMENT_FACEBOOK_ID });
   });
 
   it('cannot sign in from a build without a development identity, but can still sign out', async () => {

@@ -1,4 +1,4 @@
-import { DOCUMENT, InjectionToken, inject } from '@angular/core';
+import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
 
 /** Result of a Facebook login. */
@@ -52,13 +52,25 @@ export function developmentProfile(email: string): FacebookProfile {
 }
 
 /**
- * Desktop browser: there is no Facebook, so login answers for the build's development identity and
- * every "me" query answers its profile. Builds without a development identity cannot sign in.
+ * A phone's Facebook played in a development build's browser: while `profile` is set, signing in
+ * takes Facebook's path with this answer instead of sending the development identity, so that a
+ * browser test meets what a member meets on a phone (the forms for what Facebook did not give).
+ * Development builds set it through `window.zvDevFacebook`.
  */
-export function browserFacebook(dev: { email: string } | undefined): FacebookPort {
+@Injectable({ providedIn: 'root' })
+export class FacebookStandIn {
+  profile: FacebookProfile | undefined;
+}
+
+/**
+ * Desktop browser: there is no Facebook, so login answers for the build's development identity (or
+ * the stand-in's profile, when one is set) and every "me" query answers its profile. Builds without
+ * a development identity cannot sign in.
+ */
+export function browserFacebook(dev: { email: string } | undefined, standIn?: FacebookStandIn): FacebookPort {
   const identity = (): FacebookProfile => {
     if (!dev) throw new Error('This build has no development identity');
-    return developmentProfile(dev.email);
+    return standIn?.profile ?? developmentProfile(dev.email);
   };
   return {
     async login() {
@@ -68,7 +80,7 @@ export function browserFacebook(dev: { email: string } | undefined): FacebookPor
     async api<T>(path: string): Promise<T> {
       const profile = identity();
       if (!/^\/?me(\?|$)/.test(path)) throw new Error(`No development answer for the Graph query "${path}"`);
-      return profile as T;
+      return { ...profile } as T;
     },
     async logout() {
       return undefined;
@@ -173,13 +185,17 @@ export function unavailableFacebook(): FacebookPort {
  * Facebook in a browser: the development identity in development builds; otherwise Facebook's web
  * login when the build has a Facebook application; otherwise none.
  */
-export function desktopFacebook(config: Pick<AppConfig, 'DEV' | 'FACEBOOK'>, document: Document): FacebookPort {
-  if (config.DEV) return browserFacebook(config.DEV);
+export function desktopFacebook(
+  config: Pick<AppConfig, 'DEV' | 'FACEBOOK'>,
+  document: Document,
+  standIn?: FacebookStandIn,
+): FacebookPort {
+  if (config.DEV) return browserFacebook(config.DEV, standIn);
   const appId = config.FACEBOOK.appId;
   return appId ? webFacebook(appId, () => loadFacebookSdk(document)) : unavailableFacebook();
 }
 
 export const FACEBOOK = new InjectionToken<FacebookPort>('FacebookPort', {
   providedIn: 'root',
-  factory: () => desktopFacebook(inject(APP_CONFIG), inject(DOCUMENT)),
+  factory: () => desktopFacebook(inject(APP_CONFIG), inject(DOCUMENT), inject(FacebookStandIn)),
 });

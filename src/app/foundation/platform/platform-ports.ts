@@ -8,7 +8,7 @@ import { RecordingVideoCapture, recordingModal } from './browser-recording/recor
 import { WebCodecsVideoTranscoder } from './browser-recording/webcodecs-video-transcoder';
 import { DEVICE, DevicePort } from './device.port';
 import { DEVICE_LANGUAGE, browserDeviceLanguage } from './device-language.port';
-import { FACEBOOK, desktopFacebook } from './facebook.port';
+import { FACEBOOK, FacebookStandIn, desktopFacebook } from './facebook.port';
 import { BrowserFiles, FILES } from './file.port';
 import { BrowserFileUpload, FILE_UPLOAD } from './file-upload.port';
 import { GEOLOCATION, browserGeolocation } from './geolocation.port';
@@ -98,7 +98,7 @@ export function providePlatformPorts(): FactoryProvider[] {
     }),
     choosePort(FACEBOOK, {
       phone: () => phoneFacebook({ appId: environment.facebookAppId ?? '', clientToken: environment.facebookClientToken ?? '' }),
-      desktop: () => desktopFacebook(inject(APP_CONFIG), inject(DOCUMENT)),
+      desktop: () => desktopFacebook(inject(APP_CONFIG), inject(DOCUMENT), inject(FacebookStandIn)),
     }),
     choosePort(ONESIGNAL, { phone: () => phoneOneSignal(), desktop: browserOneSignal }),
     choosePort(SECURE_STORAGE, { phone: () => phoneSecureStorage(), desktop: () => null }),
