@@ -6,15 +6,24 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 /** Holds each upload request until `release` is called, so that the uploading state can be looked at. */
 function holdUploads(page: Page, answer: (route: Route) => Promise<void>): { release(): void; seen(): number } {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
+  // One gate per upload, opened in order by `release()`, so that every upload's sending state can be seen.
+  const gates: { opened: Promise<void>; open: () => void }[] = [];
+  const gate = (n: number) => {
+    if (!gates[n]) {
+      let open: () => void = () => undefined;
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      gates[n] = { opened, open };
+    }
+    return gates[n];
+  };
   let seen = 0;
+  let released = 0;
   void page.route(`${API}/users/uploadvideo`, async (route) => {
-    seen++;
-    await released;
+    const n = seen++;
+    await gate(n).opened;
     await answer(route);
   });
-  return { release: () => release(), seen: () => seen };
+  return { release: () => gate(released++).open(), seen: () => seen };
 }
 
 /** A new member on the capture step, who records a clip of the fake camera and uses it. */
@@ -86,6 +95,7 @@ test.describe('capture step in a recording browser', () => {
     // Straight to the upload: the video was transcoded already.
     await expect(capture.locator('.main-shape.state-uploading')).toBeVisible();
     await transcoded;
+    uploads.release();
     expect(uploads.seen()).toBe(2);
     await expectTab(page, 'people');
     watch.expectClean([/status of 500/]);
