@@ -8,6 +8,18 @@ test.use({ viewport: PHONE, permissions: ['geolocation'], geolocation: SEED_POSI
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
+/** Throws the top cards left until card `index` of `deck` is on top, through the first skip's hint. */
+async function skipUpTo(page: Page, deck: { userid: number }[], index: number): Promise<void> {
+  for (let i = 0; i < index; i++) {
+    await dragTop(page, -0.4);
+    if (i === 0) {
+      await page.locator('page-people-hint-modal .proceed').click();
+      await expect(page.locator('page-people-hint-modal')).toHaveCount(0);
+    }
+    await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[i + 1].userid));
+  }
+}
+
 test.describe('People screen', () => {
   test('shows the deck of seeded profiles with the top card playing; a drag at 39 % springs back with no pick', async ({ page }) => {
     const session = await openDeck(page);
@@ -97,14 +109,7 @@ test.describe('People screen', () => {
     const liker = deck.findIndex((profile) => profile.isliked);
     expect(liker, 'a seeded member who liked the new member near the top of the deck').toBeGreaterThanOrEqual(0);
     expect(liker).toBeLessThan(4);
-    for (let i = 0; i < liker; i++) {
-      await dragTop(page, -0.4);
-      if (i === 0) {
-        await page.locator('page-people-hint-modal .proceed').click();
-        await expect(page.locator('page-people-hint-modal')).toHaveCount(0);
-      }
-      await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[i + 1].userid));
-    }
+    await skipUpTo(page, deck, liker);
 
     await dragTop(page, 0.45);
     await page.locator('page-people-hint-modal .proceed').click();
@@ -137,14 +142,7 @@ test.describe('People screen', () => {
     const deck = await session.firstDeck;
     const liker = deck.findIndex((profile) => profile.isliked);
     expect(liker).toBeGreaterThanOrEqual(0);
-    for (let i = 0; i < liker; i++) {
-      await dragTop(page, -0.4);
-      if (i === 0) {
-        await page.locator('page-people-hint-modal .proceed').click();
-        await expect(page.locator('page-people-hint-modal')).toHaveCount(0);
-      }
-      await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[i + 1].userid));
-    }
+    await skipUpTo(page, deck, liker);
     await dragTop(page, 0.4);
     await page.locator('page-people-hint-modal .proceed').click();
     await page.locator('page-match-modal .continue').click();
