@@ -323,6 +323,43 @@ describe('ChatPage', () => {
       expect(channel().published.length).toBe(2);
     });
 
+    it('sends what a suspension failed again by itself once the channel attaches, once, in order, before anything newer', async () => {
+      const screen = await opened();
+      write(screen, 'one');
+      write(screen, 'two');
+      const [one, two] = screen.messages.slice(-2);
+      channel().emit('suspended');
+      // The client fails what was waiting to be published when its connection is suspended.
+      channel().ack(0, { message: 'Connection suspended', code: 80002 });
+      channel().ack(1, { message: 'Connection suspended', code: 80002 });
+      expect([screen.failed(one), screen.failed(two)]).toEqual([true, true]);
+
+      channel().emit('attached');
+      write(screen, 'three');
+      const ids = channel().published.map((p) => p.id);
+      expect(channel().published.map((p) => (p.data as { content: string }).content)).toEqual(['one', 'two', 'one', 'two', 'three']);
+      expect(ids.slice(2, 4)).toEqual(ids.slice(0, 2));
+      expect([screen.failed(one), screen.failed(two)]).toEqual([false, false]);
+
+      channel().ack(2);
+      channel().ack(3);
+      channel().ack(4);
+      expect(contents(screen)).toEqual(['a', 'b', 'one', 'two', 'three']);
+      expect(screen.messages.slice(-3).every((m) => m.synced)).toBe(true);
+      channel().emit('suspended');
+      channel().emit('attached');
+      expect(channel().published.length).toBe(5);
+    });
+
+    it('sends a failed message again before the next one written while the channel stayed attached', async () => {
+      const screen = await opened();
+      write(screen, 'one');
+      channel().ack(0, { message: 'timed out' });
+      write(screen, 'two');
+      expect(channel().published.map((p) => (p.data as { content: string }).content)).toEqual(['one', 'one', 'two']);
+      expect(channel().published[1].id).toBe(channel().published[0].id);
+    });
+
     it.each([
       ['blank text', '   ', () => undefined],
       ['a suspended channel', 'hi', () => channel().emit('suspended')],

@@ -247,6 +247,8 @@ export class ChatPage implements OnInit, OnDestroy {
     const ts = Math.floor(now / 1000);
     const message: Message = { id: String(ts), content, matchid, userid, date: new Date(now), synced: false, view: false };
     const id = this.chat.messageId(userid, matchid, ts);
+    // Messages whose publish failed go out first, so that the conversation keeps its order.
+    this.resendFailed();
     this.conversation.send(message, id);
     this.published.set(message, { data: { userid, matchid, content, ts, lang: this.i18n.language }, id });
     this.publish(message);
@@ -259,6 +261,11 @@ export class ChatPage implements OnInit, OnDestroy {
     if (!this.conversation.failed(message) || !this.running) return;
     this.conversation.retry(message);
     this.publish(message);
+  }
+
+  /** Publishes again, oldest first, every message whose publish failed. */
+  private resendFailed(): void {
+    for (const message of this.messages) if (this.conversation.failed(message)) this.resend(message);
   }
 
   /** Merges the page of messages older than the oldest one held; a failure changes nothing. */
@@ -374,7 +381,11 @@ export class ChatPage implements OnInit, OnDestroy {
     this.lost = false;
     void this.lostToast?.dismiss();
     this.lostToast = undefined;
-    if (again) this.refresh();
+    if (again) {
+      // A lost connection fails what was waiting to be published; the same ids make a repeat harmless.
+      this.resendFailed();
+      this.refresh();
+    }
   }
 
   private suspended(): void {
