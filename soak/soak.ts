@@ -96,6 +96,19 @@ async function main(): Promise<number> {
   let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
   let app: Awaited<ReturnType<typeof serveApp>> | undefined;
   let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
+  let cleaning: Promise<void> | undefined;
+  const cleanup = () =>
+    (cleaning ??= (async () => {
+      await browser?.close().catch(() => undefined);
+      await (await apiContext()).dispose();
+      app?.close();
+      await backend?.stop();
+      work.remove();
+    })());
+  // Interrupted, the run still stops its backend and browser rather than leaving them behind.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void cleanup().finally(() => process.exit(130)));
+  }
   try {
     console.log('Building the app…');
     const dist = buildApp(work.path, ports);
@@ -165,11 +178,7 @@ async function main(): Promise<number> {
     console.log(clean ? '\nEvery message shown once, in order, confirmed.' : '\nThe chats do not show the conversation as written.');
     return clean ? 0 : 1;
   } finally {
-    await browser?.close();
-    await (await apiContext()).dispose();
-    app?.close();
-    await backend?.stop();
-    work.remove();
+    await cleanup();
   }
 }
 

@@ -43,6 +43,9 @@ class StubChannel {
   detach() {
     return this.settle('detach');
   }
+  attach() {
+    return this.settle('attach');
+  }
   private settle(call: string) {
     this.calls.push(call);
     return this.refuse ? Promise.reject(new Error(`${call} refused`)) : Promise.resolve(null);
@@ -221,7 +224,7 @@ describe('createAblyClient', () => {
       ]);
     });
 
-    it('swallows refused attach, presence and detach, which show as the channel state', async () => {
+    it('swallows refused attach, presence, detach and a new attach, which show as the channel state', async () => {
       const { channel, stub } = await loaded();
       stub.refuse = true;
       stub.state = 'failed';
@@ -229,8 +232,9 @@ describe('createAblyClient', () => {
       channel.presence.enter();
       channel.presence.leave();
       channel.detach();
+      channel.attach();
       await flush();
-      expect(stub.calls).toEqual(['subscribe', 'enter', 'leave', 'detach']);
+      expect(stub.calls).toEqual(['subscribe', 'enter', 'leave', 'detach', 'attach']);
       expect(channel.state).toBe('failed');
     });
   });

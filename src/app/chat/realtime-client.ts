@@ -55,6 +55,16 @@ export interface RealtimeChannel {
   on(event: RealtimeChannelEvent, handler: () => void): void;
   off(event: RealtimeChannelEvent, handler: () => void): void;
   detach(): void;
+  /** Attaches the channel; used on one that the client left detached or failed. */
+  attach(): void;
+}
+
+/**
+ * Attaches again a channel left behind by its connection: a closed connection (the background)
+ * detaches every channel, and connecting again attaches none of them, so they would receive nothing.
+ */
+export function reattach(channel: RealtimeChannel | undefined): void {
+  if (channel && (channel.state === 'detached' || channel.state === 'failed')) channel.attach();
 }
 
 export interface RealtimeClient {
@@ -240,6 +250,10 @@ class DeferredChannel implements RealtimeChannel {
 
   detach(): void {
     this.run((channel) => channel.detach().catch(ignore));
+  }
+
+  attach(): void {
+    this.run((channel) => channel.attach().catch(ignore));
   }
 
   private run(operation: (channel: Ably.RealtimeChannel) => void): void {

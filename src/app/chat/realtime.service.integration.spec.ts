@@ -128,6 +128,22 @@ describe('RealtimeService with the real client on the development realtime serve
     expect(message.timestamp).toBeGreaterThan(0);
   });
 
+  it('still hands on the member channel\'s messages after a close and a new connection (background and back)', async () => {
+    const member = await signIn();
+    const other = await signIn();
+    await start(member);
+    const closed = next(rt.closed, '"closed"');
+    rt.close();
+    await closed;
+    const connected = next(rt.connected, '"connected" again');
+    rt.connect();
+    await connected;
+
+    const received = next(rt.channel, '"matches.new" after coming back', (m) => m.name === 'matches.new');
+    const matchid = await match(member, other);
+    expect((await received).data).toMatchObject({ matchid });
+  });
+
   it('hands out chat channels that publish and receive their own echo, stamped with the sender', async () => {
     const member = await signIn();
     const matchid = await match(member, await signIn());

@@ -38,7 +38,7 @@ import { AutosizeDirective } from '../autosize/autosize.directive';
 import { MessagePlaceholderComponent } from '../message-placeholder/message-placeholder.component';
 import { ProfileActionsComponent } from '../profile-actions/profile-actions.component';
 import { ProfilePage } from '../profile/profile.page';
-import { RealtimeChannel } from '../realtime-client';
+import { RealtimeChannel, reattach } from '../realtime-client';
 import { RealtimeMessage } from '../realtime-message';
 import { RealtimeService } from '../realtime.service';
 import { Conversation } from './conversation';
@@ -165,7 +165,10 @@ export class ChatPage implements OnInit, OnDestroy {
     addIcons({ send, ellipsisVertical, alertCircle });
     // The connection is back (after a drop, or from the background): what was written meanwhile is in the history.
     this.connection = this.rt.connected.subscribe(() => {
-      if (this.shown) this.refresh();
+      if (!this.shown) return;
+      // Back from a close (the background), the channel is detached: nothing more would arrive live.
+      if (this.subscribed) reattach(this.channel);
+      this.refresh();
     });
   }
 

@@ -88,6 +88,7 @@ export interface FakePublish {
 export class FakeRealtimeChannel implements RealtimeChannel {
   state = 'initialized';
   detachCalls = 0;
+  attachCalls = 0;
   readonly published: FakePublish[] = [];
   readonly presence: RealtimePresence & { entered: boolean; enterCalls: number; leaveCalls: number };
   private subscribers: ((message: RealtimeMessage) => void)[] = [];
@@ -139,6 +140,11 @@ export class FakeRealtimeChannel implements RealtimeChannel {
   detach(): void {
     this.detachCalls++;
     this.state = 'detached';
+  }
+
+  attach(): void {
+    this.attachCalls++;
+    this.emit('attached');
   }
 
   listenerCount(event: RealtimeChannelEvent): number {
