@@ -128,6 +128,13 @@ export class Phone {
     );
   }
 
+  /** Whether the chat can send (its button shows the send icon, not the waiting wheel), and whether it says sync was lost. */
+  async state(): Promise<{ running: boolean; lost: boolean }> {
+    const running = (await this.chat.locator('ion-button.send ion-icon').count()) > 0;
+    const lost = (await this.page.locator('ion-toast:not(.overlay-hidden)').count()) > 0;
+    return { running, lost };
+  }
+
   /** Loads every older page the chat offers, scrolling to the top as a member would. */
   async loadHistory(): Promise<void> {
     const trigger = this.chat.locator('ion-infinite-scroll');

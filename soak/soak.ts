@@ -53,18 +53,26 @@ function options(argv: readonly string[]): Options {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const elapsed = (start: number) => `${((Date.now() - start) / 1000).toFixed(1).padStart(6)} s`;
 
-/** Waits until neither screen has changed for `SETTLED_MS` and each one's own messages are all confirmed. */
+/**
+ * Waits until neither screen has changed for `SETTLED_MS`, each one's own messages are all confirmed
+ * and each chat can send again.
+ */
 async function settle(phones: readonly Phone[]): Promise<void> {
   const deadline = Date.now() + SETTLE_LIMIT_MS;
   let last = '';
   let since = Date.now();
   while (Date.now() < deadline) {
     const rows: ShownRow[][] = await Promise.all(phones.map((phone) => phone.rows()));
-    const now = JSON.stringify(rows);
+    const states = await Promise.all(phones.map((phone) => phone.state()));
+    const now = JSON.stringify([rows, states]);
     if (now !== last) {
       last = now;
       since = Date.now();
-    } else if (Date.now() - since >= SETTLED_MS && rows.every((list) => list.every((row) => row.confirmed))) {
+    } else if (
+      Date.now() - since >= SETTLED_MS &&
+      rows.every((list) => list.every((row) => row.confirmed)) &&
+      states.every((state) => state.running && !state.lost)
+    ) {
       return;
     }
     await sleep(500);
@@ -171,10 +179,17 @@ async function main(): Promise<number> {
     for (const line of injected) console.log(line);
     console.log(`\nAfter ${elapsed(start).trim()}, each member's chat:`);
     for (const { phone, result } of results) console.log(report(phone.name, result));
+    let stuck = false;
+    for (const phone of phones) {
+      const state = await phone.state();
+      if (!state.running) console.log(`${phone.name}'s chat still cannot send (its button waits for the connection).`);
+      if (state.lost) console.log(`${phone.name}'s chat still says that message synchronization was lost.`);
+      stuck ||= !state.running || state.lost;
+    }
     for (const phone of phones) {
       if (phone.errors.length > 0) console.log(`${phone.name}'s page errors:\n  ${phone.errors.join('\n  ')}`);
     }
-    const clean = results.every(({ result }) => isClean(result));
+    const clean = !stuck && results.every(({ result }) => isClean(result));
     console.log(clean ? '\nEvery message shown once, in order, confirmed.' : '\nThe chats do not show the conversation as written.');
     return clean ? 0 : 1;
   } finally {
