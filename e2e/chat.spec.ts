@@ -152,7 +152,7 @@ test.describe.serial('chat between two members', () => {
     await expect(rows(brunoChat, 'Tu regardes ma vidéo ?')).toHaveCount(1);
   });
 
-  test('a failed publish shows its mark, the send button waits while suspended, and a tap sends it', async () => {
+  test('a failed publish shows its mark, the send button waits while suspended, and the message goes by itself once back', async () => {
     // Past the connection's state lifetime (ZV_REALTIME_STATE_TTL_MS of the test backend), the client gives up.
     await testControl('realtime/refuse', { userid: alice.account.user.userid, ms: 60_000 });
     await write(aliceChat, 'Message en attente');
@@ -174,7 +174,7 @@ test.describe.serial('chat between two members', () => {
     await expect(send).not.toHaveAttribute('disabled', '');
     await expect(alice.page.locator('ion-toast')).toHaveCount(0);
 
-    await pending.locator('.retry').click();
+    // Sent again under the same id once the channel is back, without a tap: once on each side.
     await expect(pending).toHaveClass(/synced/);
     await expect(pending).not.toHaveClass(/failed/);
     await expect(rows(brunoChat, 'Message en attente')).toHaveCount(1);
