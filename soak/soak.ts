@@ -4,11 +4,13 @@
 // exits non-zero unless all is zero.
 // Usage: npm run soak [-- --seed 16 --messages 200 --faults 20 --kinds drop,suspend,… --headed]
 import { chromium } from '@playwright/test';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromiumPath } from '../scripts/chromium';
 import { FAULT_KINDS, Fault, FaultKind, describeFault, drawFaults, inject } from './faults';
 import { Phone } from './phone';
 import { Random } from './random';
-import { buildApp, serveApp, soakPorts, startBackend, tempDir } from './servers';
+import { ROOT, buildApp, serveApp, soakPorts, startBackend, tempDir } from './servers';
 import { ShownRow, Tally, isClean, tally } from './tally';
 
 /** Connection state lifetime of the soak's backend: a refused client is "suspended" after it. */
@@ -18,8 +20,8 @@ const REPLY_WAIT_MS = 90_000;
 /** Quiet time after which the screens count as settled, and the longest wait for it. */
 const SETTLED_MS = 5000;
 const SETTLE_LIMIT_MS = 90_000;
-/** Screens of the moments the conversation stalled, and of the end. */
-const SHOTS = 'test-results/soak';
+/** Screens of the moments the conversation stalled, and of the end; emptied at each run. */
+const SHOTS = join(ROOT, 'test-results/soak');
 
 interface Options {
   seed: number;
@@ -99,6 +101,7 @@ async function main(): Promise<number> {
   const authors = random.shuffle(Array.from({ length: opts.messages }, (_, i) => (i < opts.messages / 2 ? 0 : 1) as 0 | 1));
   console.log(`Seed ${opts.seed}: ${opts.messages} messages, ${opts.faults} faults.`);
 
+  rmSync(SHOTS, { recursive: true, force: true });
   const work = tempDir();
   const start = Date.now();
   let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
