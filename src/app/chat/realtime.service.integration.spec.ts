@@ -27,7 +27,15 @@ function configFor(url: string): AppConfig {
   const { port } = new URL(url);
   const config = buildConfig({ ...environment, apiUri: url });
   // The backend listens on an ephemeral port; the client's own log would only repeat what the tests check.
-  config.ABLY.clientOptions = { ...config.ABLY.clientOptions, port: Number(port), logLevel: 0 };
+  const options = config.ABLY.clientOptions;
+  const onPort = (address: unknown) => Object.assign(new URL(String(address)), { port }).toString();
+  config.ABLY.clientOptions = {
+    ...options,
+    port: Number(port),
+    connectivityCheckUrl: onPort(options['connectivityCheckUrl']),
+    wsConnectivityCheckUrl: onPort(options['wsConnectivityCheckUrl']),
+    logLevel: 0,
+  };
   return config;
 }
 
