@@ -164,7 +164,7 @@ test.describe.serial('the journey of two members through faults', () => {
 
   test('expired realtime tokens are renewed and the chat goes on both ways', async () => {
     const renewals = [a, b].map((member) =>
-      member.page.waitForResponse((response) => response.url() === `${BACKEND}/v1/auth/ablytoken` && response.ok()),
+      member.page.waitForResponse((response) => response.url().startsWith(`${BACKEND}/v1/auth/ablytoken`) && response.ok()),
     );
     for (const member of [a, b]) await testControl('realtime/expire-token', { userid: member.account.user.userid });
     await Promise.all(renewals);

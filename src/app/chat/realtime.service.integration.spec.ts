@@ -158,6 +158,30 @@ describe('RealtimeService with the real client on the development realtime serve
     channel.detach();
   });
 
+  it('keeps delivering on the channels listened to after a close and a new connect, as after the background', async () => {
+    const member = await signIn();
+    const matchid = await match(member, await signIn());
+    await start(member);
+    const channel = rt.getChannel(`private:zvm_${matchid}`);
+    channel.subscribe(() => undefined);
+    await vi.waitFor(() => expect(channel.state).toBe('attached'), { timeout: WAIT });
+
+    const closed = next(rt.closed, '"closed"');
+    rt.close();
+    await closed;
+    expect(channel.state).toBe('detached');
+    const connected = next(rt.connected, '"connected" again');
+    rt.connect();
+    await connected;
+
+    await vi.waitFor(() => expect(channel.state).toBe('attached'), { timeout: WAIT });
+    const received = next(rt.channel, '"matches.new" after the new connect', (m) => m.name === 'matches.new');
+    await match(member, await signIn());
+    await received;
+    channel.unsubscribe();
+    channel.detach();
+  });
+
   it('unload closes the connection, and a new create connects with the new token', async () => {
     await start(await signIn());
     const closed = next(rt.closed, '"closed"');
