@@ -50,6 +50,12 @@ async function leaveChat(member: Member): Promise<void> {
   await expect(member.page.locator('page-chat')).toHaveCount(0);
 }
 
+/** Back on the deck, from the chat when it is open. */
+async function toDeck(member: Member): Promise<void> {
+  if ((await member.page.locator('page-chat').count()) > 0) await leaveChat(member);
+  await openTab(member.page, 'people');
+}
+
 const toasts = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
 const sendButton = (page: Page): Locator => page.locator('page-chat ion-button.send');
 
@@ -208,8 +214,7 @@ test.describe.serial('the journey of two members through faults', () => {
   });
 
   test('the top card’s video pauses in the background and plays again in the foreground', async () => {
-    await leaveChat(a);
-    await openTab(a.page, 'people');
+    await toDeck(a);
     await expectTopPlaying(a.page);
 
     await setVisible(a.page, false);
@@ -221,6 +226,7 @@ test.describe.serial('the journey of two members through faults', () => {
   });
 
   test('with the backend out of reach the deck refills by itself afterwards, and a chat opened meanwhile shows its history once it is back', async () => {
+    await toDeck(a);
     const cards = a.page.locator('page-people .profile-card');
     await expect(cards).toHaveCount(10);
     await a.context.route(`${BACKEND}/**`, (route) => route.abort('internetdisconnected'));
@@ -243,11 +249,13 @@ test.describe.serial('the journey of two members through faults', () => {
 
     await a.context.unrouteAll();
     await expectConversation(a, said);
-    await leaveChat(a);
-    await openTab(a.page, 'people');
+    await toDeck(a);
     await expect(cards).toHaveCount(10, { timeout: 20_000 });
-    await expectTopPlaying(a.page);
     await shot(a.page, 'faults-06-deck-refilled');
+    // The card whose video could not load meanwhile shows its picture; the next one plays.
+    await swipe(a.page, 'left');
+    await expect(cards).toHaveCount(9);
+    await expectTopPlaying(a.page);
     expectClean(a, [CUT]);
     expectClean(b);
   });

@@ -27,12 +27,16 @@ export async function phone(browser: Browser, geolocation = PARIS): Promise<Phon
   return { context, page, watch: watchPage(page) };
 }
 
-/** A screenshot once every animation of the page and of its overlays has ended, and its accessibility checked. */
+/**
+ * A screenshot once every animation of the page and of its overlays has ended (endless ones, like
+ * spinners and skeleton rows, aside), and its accessibility checked.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => {
     const roots: (Document | ShadowRoot | null)[] = [document];
     for (const overlay of document.querySelectorAll('ion-toast, ion-modal, ion-popover, ion-alert')) roots.push(overlay.shadowRoot);
-    return roots.every((root) => !root || root.getAnimations().every((animation) => animation.playState !== 'running'));
+    const ended = (animation: Animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity;
+    return roots.every((root) => !root || root.getAnimations().every(ended));
   });
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
   await expectAccessible(page, name);
