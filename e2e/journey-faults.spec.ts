@@ -65,6 +65,19 @@ async function expectConversation(member: Member, texts: string[]): Promise<void
   await expect(member.page.locator('page-chat .message:not(.synced)')).toHaveCount(0);
 }
 
+/** A chat just opened shows its newest page of history; scrolled to the top, it shows the older ones too, up to these messages. */
+async function expectHistory(member: Member, texts: string[], timeout?: number): Promise<void> {
+  await expect(bubbles(member.page).last()).toHaveText(texts[texts.length - 1], { timeout });
+  const content = member.page.locator('page-chat ion-content');
+  await expect
+    .poll(async () => {
+      await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
+      return bubbles(member.page).count();
+    }, { timeout: 15_000 })
+    .toBe(texts.length);
+  await expectConversation(member, texts);
+}
+
 /** The browser tells the app and its realtime client that the network is back, so that they reconnect now. */
 async function networkBack(member: Member): Promise<void> {
   await member.context.setOffline(true);
@@ -229,7 +242,11 @@ test.describe.serial('the journey of two members through faults', () => {
     await toDeck(a);
     const cards = a.page.locator('page-people .profile-card');
     await expect(cards).toHaveCount(10);
-    await a.context.route(`${BACKEND}/**`, (route) => route.abort('internetdisconnected'));
+    let historyTries = 0;
+    await a.context.route(`${BACKEND}/**`, (route) => {
+      if (new URL(route.request().url()).pathname === '/v1/chat/getmessages') historyTries++;
+      return route.abort('internetdisconnected');
+    });
 
     // Picks made meanwhile are lost; their cards leave the deck all the same.
     await swipe(a.page, 'left');
@@ -246,9 +263,11 @@ test.describe.serial('the journey of two members through faults', () => {
     await write(b.page, 'Tu me reçois ?');
     said.push('Tu me reçois ?');
     await expectConversation(b, said);
+    // The chat tries again every 5 s by itself.
+    await expect.poll(() => historyTries, { timeout: 12_000 }).toBeGreaterThanOrEqual(2);
 
     await a.context.unrouteAll();
-    await expectConversation(a, said);
+    await expectHistory(a, said, 10_000);
     await toDeck(a);
     await expect(cards).toHaveCount(10, { timeout: 20_000 });
     await shot(a.page, 'faults-06-deck-refilled');
@@ -273,7 +292,7 @@ test.describe.serial('the journey of two members through faults', () => {
     await signIn(a);
     await expect(a.page.locator('ion-toast')).toHaveCount(0);
     await openChat(a, b);
-    await expectConversation(a, said);
+    await expectHistory(a, said);
     await write(a.page, 'Je suis de retour.');
     said.push('Je suis de retour.');
     await expectConversation(a, said);

@@ -223,6 +223,17 @@ describe('ChatPage', () => {
       expect(pages.calls.length).toBe(2);
       expect(screen.loaded).toBe(false);
     });
+
+    it('tries the first page again 5 s later when it failed before the screen came into view', async () => {
+      vi.useFakeTimers();
+      const screen = create();
+      await pages.answer(new Error('offline'));
+      enter(screen);
+      vi.advanceTimersByTime(5000);
+      expect(pages.calls.length).toBe(2);
+      await pages.answer(page([stored('a', 0)]));
+      expect([screen.loaded, contents(screen)]).toEqual([true, ['a']]);
+    });
   });
 
   describe('pending match', () => {
