@@ -272,8 +272,9 @@ test.describe.serial('the journey of two members through faults', () => {
     await expect(cards).toHaveCount(10, { timeout: 20_000 });
     await shot(a.page, 'faults-06-deck-refilled');
     // The card whose video could not load meanwhile shows its picture; the next one plays.
+    const stuck = await topCard(a.page).getAttribute('data-userid');
     await swipe(a.page, 'left');
-    await expect(cards).toHaveCount(9);
+    await expect(a.page.locator(`page-people .profile-card[data-userid="${stuck}"]`)).toHaveCount(0);
     await expectTopPlaying(a.page);
     expectClean(a, [CUT]);
     expectClean(b);
