@@ -1,40 +1,14 @@
-import { Browser, BrowserContext, Locator, Page, expect, test } from '@playwright/test';
-import { PageWatch, asNewMember, expectTab, openLogin, openTab, signInFromLogin, watchPage } from './support/app';
-import { expectAccessible } from './support/accessibility';
+import { Page, expect, test } from '@playwright/test';
+import { asNewMember, expectTab, openLogin, openTab, signInFromLogin } from './support/app';
 import { API, SignedInMember, backend, freshFacebookId, signInThroughApi, testControl, uploadVideo } from './support/backend';
+import { HEIGHT, PARIS, WIDTH, acceptHint, bubbles, phone, shot, swipe, topCard, write } from './support/journey';
 
 // Two members meet, match and chat, each in a browser of their own, as on two phones.
 
-const WIDTH = 390;
-const HEIGHT = 844;
-const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 /** 3 km north of A: two seeded men are nearer, so A skips them before meeting B. */
 const B_HOME = { latitude: PARIS.latitude + 3 / 111.32, longitude: PARIS.longitude };
 
 test.use({ viewport: { width: WIDTH, height: HEIGHT } });
-
-/** A phone of its own: a browser context with the position granted, and a page watched for errors. */
-async function phone(browser: Browser, geolocation = PARIS): Promise<{ context: BrowserContext; page: Page; watch: PageWatch }> {
-  const context = await browser.newContext({
-    ...test.info().project.use,
-    viewport: { width: WIDTH, height: HEIGHT },
-    geolocation,
-    permissions: ['geolocation'],
-  });
-  const page = await context.newPage();
-  return { context, page, watch: watchPage(page) };
-}
-
-/** A screenshot once every animation of the page and of its overlays has ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => {
-    const roots: (Document | ShadowRoot | null)[] = [document];
-    for (const overlay of document.querySelectorAll('ion-toast, ion-modal, ion-popover, ion-alert')) roots.push(overlay.shadowRoot);
-    return roots.every((root) => !root || root.getAnimations().every((animation) => animation.playState !== 'running'));
-  });
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-  await expectAccessible(page, name);
-}
 
 /** Waits until moderation has accepted the member's video. */
 async function videoAccepted(token: string): Promise<void> {
@@ -59,29 +33,6 @@ async function memberB(): Promise<{ facebookid: string; member: SignedInMember }
   return { facebookid, member };
 }
 
-/** The top card of the deck. */
-const topCard = (page: Page): Locator => page.locator('page-people .profile-card.focused');
-
-/** Throws the top card to one side past 40 % of its width, with a pointer drag. */
-async function swipe(page: Page, side: 'left' | 'right'): Promise<void> {
-  const dx = (side === 'left' ? -0.6 : 0.6) * WIDTH;
-  const y = HEIGHT / 2;
-  const x = WIDTH / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x + (dx * i) / 12, y);
-  await page.mouse.up();
-}
-
-/** The hint of a member's first pick of a type: pictured, then gone on with. */
-async function acceptHint(page: Page, side: 'left' | 'right'): Promise<void> {
-  const hint = page.locator('ion-modal .hint');
-  await expect(hint.locator('.message')).toBeVisible();
-  await shot(page, `hint-${side}`);
-  await hint.locator('ion-button.proceed').click();
-  await expect(hint).toHaveCount(0);
-}
-
 /** Skips the deck's cards until the member of that id is on top. */
 async function skipUntil(page: Page, userid: number): Promise<number> {
   let skipped = 0;
@@ -97,15 +48,6 @@ async function skipUntil(page: Page, userid: number): Promise<number> {
     skipped++;
   }
 }
-
-/** Writes a message in the open chat and sends it. */
-async function write(page: Page, text: string): Promise<void> {
-  const chat = page.locator('page-chat');
-  await chat.locator('ion-textarea textarea').fill(text);
-  await chat.locator('ion-button.send').click();
-}
-
-const bubbles = (page: Page): Locator => page.locator('page-chat .message .content');
 
 test.describe('the journey of two members', () => {
   test('A meets B in the deck, they match and chat live, A reports B, and A finds the same settings after signing in again', async ({ browser }) => {

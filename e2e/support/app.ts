@@ -24,7 +24,7 @@ export function watchPage(page: Page): PageWatch {
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if ((url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'ws:') && !OWN_HOSTS.has(url.host)) {
+    if ((url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'ws:' || url.protocol === 'wss:') && !OWN_HOSTS.has(url.host)) {
       foreignRequests.push(request.url());
     }
   });

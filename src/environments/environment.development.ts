@@ -14,6 +14,9 @@ export const environment: Environment = {
       fallbackHosts: [],
       useBinaryProtocol: false,
       transports: ['web_socket'],
+      // A failed connection makes the client check the network; against Ably's own hosts by default.
+      connectivityCheckUrl: 'http://127.0.0.1:8787/v1/health',
+      wsConnectivityCheckUrl: 'ws://127.0.0.1:8787',
     },
   },
   oneSignalAppId: '',

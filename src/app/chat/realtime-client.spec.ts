@@ -224,7 +224,50 @@ describe('createAblyClient', () => {
       ]);
     });
 
-    it('swallows refused attach, presence, detach and a new attach, which show as the channel state', async () => {
+    it('attaches again, once reconnected after a close, the channels the app still listens to, and enters their presence again', async () => {
+      const { client } = await loaded();
+      const real = StubRealtime.made[0];
+      const held = { member: 'zvu_1', chat: 'private:zvm_3', unsubscribed: 'private:zvm_4', detached: 'private:zvm_5', failed: 'private:zvm_6' };
+      for (const name of Object.values(held)) {
+        const channel = client.channels.get(name);
+        channel.subscribe(() => undefined);
+        if (name !== held.member) channel.presence.enter();
+      }
+      client.channels.get(held.unsubscribed).unsubscribe();
+      client.channels.get(held.detached).detach();
+      const stubs = Object.values(held).map((name) => real.channels.get(name));
+      for (const stub of stubs) stub.calls.length = 0;
+
+      // The app went to the background: the connection closed and the client detached every channel.
+      real.change('closed');
+      for (const stub of stubs) stub.state = 'detached';
+      real.channels.get(held.failed).state = 'failed';
+      real.change('connected');
+      await flush();
+
+      expect(Object.fromEntries(stubs.map((stub) => [stub.name, stub.calls]))).toEqual({
+        [held.member]: ['attach'],
+        [held.chat]: ['attach', 'enter'],
+        [held.unsubscribed]: [],
+        [held.detached]: [],
+        [held.failed]: [],
+      });
+    });
+
+    it('leaves channels alone when the connection comes back with them still attached', async () => {
+      const { client, channel, stub } = await loaded();
+      const seen = vi.fn();
+      client.connection.on('connected', seen);
+      channel.subscribe(() => undefined);
+      stub.state = 'attached';
+      stub.calls.length = 0;
+      StubRealtime.made[0].change('connected');
+      await flush();
+      expect(stub.calls).toEqual([]);
+      expect(seen).toHaveBeenCalledOnce();
+    });
+
+    it('swallows refused attach, presence and detach, which show as the channel state', async () => {
       const { channel, stub } = await loaded();
       stub.refuse = true;
       stub.state = 'failed';
@@ -232,9 +275,8 @@ describe('createAblyClient', () => {
       channel.presence.enter();
       channel.presence.leave();
       channel.detach();
-      channel.attach();
       await flush();
-      expect(stub.calls).toEqual(['subscribe', 'enter', 'leave', 'detach', 'attach']);
+      expect(stub.calls).toEqual(['subscribe', 'enter', 'leave', 'detach']);
       expect(channel.state).toBe('failed');
     });
   });

@@ -56,15 +56,6 @@ export interface RealtimeChannel {
   off(event: RealtimeChannelEvent, handler: () => void): void;
   detach(): void;
   /** Attaches the channel; used on one that the client left detached or failed. */
-  attach(): void;
-}
-
-/**
- * Attaches again a channel left behind by its connection: a closed connection (the background)
- * detaches every channel, and connecting again attaches none of them, so they would receive nothing.
- */
-export function reattach(channel: RealtimeChannel | undefined): void {
-  if (channel && (channel.state === 'detached' || channel.state === 'failed')) channel.attach();
 }
 
 export interface RealtimeClient {
@@ -155,7 +146,10 @@ class DeferredAblyClient implements RealtimeClient {
         const Realtime = ably.Realtime ?? (ably as unknown as { default: AblyModule }).default.Realtime;
         const real = new Realtime(this.options as Ably.ClientOptions);
         // Per state, so that a token renewal's "update" event is not taken for a new connection.
-        real.connection.on(CONNECTION_EVENTS, (change) => this.emit(change.current));
+        real.connection.on(CONNECTION_EVENTS, (change) => {
+          if (change.current === 'connected') for (const handle of this.handles.values()) handle.revive();
+          this.emit(change.current);
+        });
         this.real = real;
         const pending = this.pending;
         this.pending = [];
@@ -207,9 +201,20 @@ class DeferredConnection implements RealtimeConnection {
 const ignore = (): void => undefined;
 
 class DeferredChannel implements RealtimeChannel {
+  /** The app holds a message subscription, and has not detached the channel since. */
+  private listening = false;
+  /** The app has entered presence and not left it since. */
+  private present = false;
+
   readonly presence: RealtimePresence = {
-    enter: () => this.run((channel) => channel.presence.enter().catch(ignore)),
-    leave: () => this.run((channel) => channel.presence.leave().catch(ignore)),
+    enter: () => {
+      this.present = true;
+      this.run((channel) => channel.presence.enter().catch(ignore));
+    },
+    leave: () => {
+      this.present = false;
+      this.run((channel) => channel.presence.leave().catch(ignore));
+    },
   };
 
   constructor(
@@ -222,12 +227,30 @@ class DeferredChannel implements RealtimeChannel {
   }
 
   subscribe(handler: (message: RealtimeMessage) => void): void {
+    this.listening = true;
     // The subscription attaches the channel; a refused attach shows as the channel's state.
     this.run((channel) => channel.subscribe((message) => handler(toRealtimeMessage(message))).catch(ignore));
   }
 
   unsubscribe(): void {
+    this.listening = false;
     this.run((channel) => channel.unsubscribe());
+  }
+
+  /**
+   * Closing the connection (the app in the background) detaches every channel, and the client does
+   * not attach them again when it reconnects: a channel the app still listens to is attached again
+   * here, its presence entered again, so that its messages keep coming.
+   */
+  revive(): void {
+    if (!this.listening) return;
+    this.run((channel) => {
+      if (channel.state !== 'detached') return;
+      channel
+        .attach()
+        .then(() => (this.present ? channel.presence.enter() : undefined))
+        .catch(ignore);
+    });
   }
 
   publish(name: string, data: unknown, done?: (error?: RealtimeError) => void, options: PublishOptions = {}): void {
@@ -249,11 +272,9 @@ class DeferredChannel implements RealtimeChannel {
   }
 
   detach(): void {
+    this.listening = false;
+    this.present = false;
     this.run((channel) => channel.detach().catch(ignore));
-  }
-
-  attach(): void {
-    this.run((channel) => channel.attach().catch(ignore));
   }
 
   private run(operation: (channel: Ably.RealtimeChannel) => void): void {

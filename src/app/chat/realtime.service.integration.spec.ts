@@ -27,7 +27,15 @@ function configFor(url: string): AppConfig {
   const { port } = new URL(url);
   const config = buildConfig({ ...environment, apiUri: url });
   // The backend listens on an ephemeral port; the client's own log would only repeat what the tests check.
-  config.ABLY.clientOptions = { ...config.ABLY.clientOptions, port: Number(port), logLevel: 0 };
+  const options = config.ABLY.clientOptions;
+  const onPort = (address: unknown) => Object.assign(new URL(String(address)), { port }).toString();
+  config.ABLY.clientOptions = {
+    ...options,
+    port: Number(port),
+    connectivityCheckUrl: onPort(options['connectivityCheckUrl']),
+    wsConnectivityCheckUrl: onPort(options['wsConnectivityCheckUrl']),
+    logLevel: 0,
+  };
   return config;
 }
 
@@ -128,22 +136,6 @@ describe('RealtimeService with the real client on the development realtime serve
     expect(message.timestamp).toBeGreaterThan(0);
   });
 
-  it('still hands on the member channel\'s messages after a close and a new connection (background and back)', async () => {
-    const member = await signIn();
-    const other = await signIn();
-    await start(member);
-    const closed = next(rt.closed, '"closed"');
-    rt.close();
-    await closed;
-    const connected = next(rt.connected, '"connected" again');
-    rt.connect();
-    await connected;
-
-    const received = next(rt.channel, '"matches.new" after coming back', (m) => m.name === 'matches.new');
-    const matchid = await match(member, other);
-    expect((await received).data).toMatchObject({ matchid });
-  });
-
   it('hands out chat channels that publish and receive their own echo, stamped with the sender', async () => {
     const member = await signIn();
     const matchid = await match(member, await signIn());
@@ -162,6 +154,30 @@ describe('RealtimeService with the real client on the development realtime serve
     expect(message.id).not.toBe('');
     expect(channel.state).toBe('attached');
     channel.presence.leave();
+    channel.unsubscribe();
+    channel.detach();
+  });
+
+  it('keeps delivering on the channels listened to after a close and a new connect, as after the background', async () => {
+    const member = await signIn();
+    const matchid = await match(member, await signIn());
+    await start(member);
+    const channel = rt.getChannel(`private:zvm_${matchid}`);
+    channel.subscribe(() => undefined);
+    await vi.waitFor(() => expect(channel.state).toBe('attached'), { timeout: WAIT });
+
+    const closed = next(rt.closed, '"closed"');
+    rt.close();
+    await closed;
+    expect(channel.state).toBe('detached');
+    const connected = next(rt.connected, '"connected" again');
+    rt.connect();
+    await connected;
+
+    await vi.waitFor(() => expect(channel.state).toBe('attached'), { timeout: WAIT });
+    const received = next(rt.channel, '"matches.new" after the new connect', (m) => m.name === 'matches.new');
+    await match(member, await signIn());
+    await received;
     channel.unsubscribe();
     channel.detach();
   });

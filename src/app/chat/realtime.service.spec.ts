@@ -223,22 +223,6 @@ describe('RealtimeService', () => {
       expect(client.channels.get('zvu_42').subscriberCount).toBe(1);
     });
 
-    it('attaches the channel again when the connection comes back from a close, which detached it', () => {
-      const { client, messages } = signedIn(42);
-      const channel = client.channels.get('zvu_42');
-      client.connection.emit('connected');
-      expect(channel.attachCalls).toBe(0);
-
-      client.connection.emit('closed');
-      channel.state = 'detached';
-      client.connection.emit('connected');
-      expect(channel.attachCalls).toBe(1);
-      channel.deliver({ name: 'matches.deleted', data: 3 });
-      expect(messages.map((m) => m.data)).toEqual([3]);
-
-      client.connection.emit('connected');
-      expect(channel.attachCalls).toBe(1);
-    });
 
     it.each([
       ['JSON text is parsed', '{"id":3,"data":{"lastmessage":null}}', { id: 3, data: { lastmessage: null } }],

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { APP_CONFIG } from '../foundation/config/app-config';
-import { REALTIME_CLIENT_FACTORY, RealtimeChannel, RealtimeClient, RealtimeConnectionEvent, reattach } from './realtime-client';
+import { REALTIME_CLIENT_FACTORY, RealtimeChannel, RealtimeClient, RealtimeConnectionEvent } from './realtime-client';
 import { RealtimeMessage } from './realtime-message';
 
 /** The four connection states the service acts on; the client's other states leave `state` as it is. */
@@ -106,8 +106,6 @@ export class RealtimeService {
     this.state = state;
     switch (state) {
       case 'connected':
-        // Back from a close (the background): the member channel would receive nothing more.
-        reattach(this.memberChannel);
         this.connected.next();
         break;
       case 'suspended':

@@ -223,6 +223,17 @@ describe('ChatPage', () => {
       expect(pages.calls.length).toBe(2);
       expect(screen.loaded).toBe(false);
     });
+
+    it('tries the first page again 5 s later when it failed before the screen came into view', async () => {
+      vi.useFakeTimers();
+      const screen = create();
+      await pages.answer(new Error('offline'));
+      enter(screen);
+      vi.advanceTimersByTime(5000);
+      expect(pages.calls.length).toBe(2);
+      await pages.answer(page([stored('a', 0)]));
+      expect([screen.loaded, contents(screen)]).toEqual([true, ['a']]);
+    });
   });
 
   describe('pending match', () => {
@@ -465,20 +476,6 @@ describe('ChatPage', () => {
       expect(contents(screen)).toEqual(['a', 'b', 'c']);
     });
 
-    it('attaches its channel again when the connection comes back from a close, and catches up', async () => {
-      const screen = await opened();
-      clients.last.connection.emit('closed');
-      // A closed connection detaches its channels; connecting again attaches none of them.
-      channel().state = 'detached';
-      clients.last.connection.emit('connected');
-      expect(channel().attachCalls).toBe(1);
-      await pages.answer(page([stored('b', 1), stored('c', 2)]));
-      deliver({ userid: OTHER, content: 'live' }, { id: 'live' });
-      expect(contents(screen)).toEqual(['a', 'b', 'c', 'live']);
-
-      clients.last.connection.emit('connected');
-      expect(channel().attachCalls).toBe(1);
-    });
 
     it('asks once more, not twice at once, when a second occasion comes during a fetch', async () => {
       await opened();

@@ -38,7 +38,7 @@ import { AutosizeDirective } from '../autosize/autosize.directive';
 import { MessagePlaceholderComponent } from '../message-placeholder/message-placeholder.component';
 import { ProfileActionsComponent } from '../profile-actions/profile-actions.component';
 import { ProfilePage } from '../profile/profile.page';
-import { RealtimeChannel, reattach } from '../realtime-client';
+import { RealtimeChannel } from '../realtime-client';
 import { RealtimeMessage } from '../realtime-message';
 import { RealtimeService } from '../realtime.service';
 import { Conversation } from './conversation';
@@ -133,6 +133,8 @@ export class ChatPage implements OnInit, OnDestroy {
   channelName: string | undefined;
   /** Between coming into view and starting to leave. */
   shown = false;
+  /** Has started to leave and not come back: no history attempt is scheduled meanwhile. */
+  private away = false;
 
   private channel: RealtimeChannel | undefined;
   private reload: ReturnType<typeof setTimeout> | undefined;
@@ -165,10 +167,7 @@ export class ChatPage implements OnInit, OnDestroy {
     addIcons({ send, ellipsisVertical, alertCircle });
     // The connection is back (after a drop, or from the background): what was written meanwhile is in the history.
     this.connection = this.rt.connected.subscribe(() => {
-      if (!this.shown) return;
-      // Back from a close (the background), the channel is detached: nothing more would arrive live.
-      if (this.subscribed) reattach(this.channel);
-      this.refresh();
+      if (this.shown) this.refresh();
     });
   }
 
@@ -201,6 +200,7 @@ export class ChatPage implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     this.shown = true;
+    this.away = false;
     if (this.device.platform === 'ios') this.statusBar.setStyle(StatusBarStyle.Default);
     this.ui.blankState(this.document.body, this.renderer);
     if (this.channelName) this.subscribe();
@@ -215,6 +215,7 @@ export class ChatPage implements OnInit, OnDestroy {
 
   ionViewWillLeave(): void {
     this.shown = false;
+    this.away = true;
     this.leave();
   }
 
@@ -429,7 +430,8 @@ export class ChatPage implements OnInit, OnDestroy {
 
   /**
    * Fetches the newest page and merges it. While the first page is missing, a failure is tried again
-   * every `reloadDelay` as long as the screen is shown; later ones wait for the next occasion.
+   * every `reloadDelay` until the screen leaves (also when the first attempt fails before the screen
+   * has come into view); later ones wait for the next occasion.
    */
   private refresh(): void {
     const matchid = this.matchid;
@@ -445,7 +447,7 @@ export class ChatPage implements OnInit, OnDestroy {
       () => this.fetched(),
       () => {
         this.fetched();
-        if (!this.loaded && this.shown && !this.destroyed && this.reload === undefined) {
+        if (!this.loaded && !this.away && !this.destroyed && this.reload === undefined) {
           this.reload = setTimeout(() => {
             this.reload = undefined;
             this.refresh();

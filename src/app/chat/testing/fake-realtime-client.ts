@@ -88,7 +88,6 @@ export interface FakePublish {
 export class FakeRealtimeChannel implements RealtimeChannel {
   state = 'initialized';
   detachCalls = 0;
-  attachCalls = 0;
   readonly published: FakePublish[] = [];
   readonly presence: RealtimePresence & { entered: boolean; enterCalls: number; leaveCalls: number };
   private subscribers: ((message: RealtimeMessage) => void)[] = [];
@@ -142,10 +141,6 @@ export class FakeRealtimeChannel implements RealtimeChannel {
     this.state = 'detached';
   }
 
-  attach(): void {
-    this.attachCalls++;
-    this.emit('attached');
-  }
 
   listenerCount(event: RealtimeChannelEvent): number {
     return this.listeners.count(event);

@@ -1,4 +1,5 @@
 import { Environment } from '../../../environments/environment.model';
+import { environment as development } from '../../../environments/environment.development';
 import { DEFAULT_CONFIG, buildConfig } from './app-config';
 
 const SETTINGS: Environment = {
@@ -37,5 +38,17 @@ describe('buildConfig', () => {
   it('carries a development identity only when the build gives one', () => {
     expect(buildConfig(SETTINGS).DEV).toBeUndefined();
     expect(buildConfig({ ...SETTINGS, devIdentity: { email: 'dev@example.test' } }).DEV).toEqual({ email: 'dev@example.test' });
+  });
+});
+
+describe('the development settings', () => {
+  it('keep the realtime client on the development backend, its network checks included', () => {
+    const { host } = new URL(development.apiUri);
+    const options = development.ably.clientOptions;
+    expect(`${String(options['endpoint'])}:${String(options['port'])}`).toBe(host);
+    expect(options['fallbackHosts']).toEqual([]);
+    for (const check of ['connectivityCheckUrl', 'wsConnectivityCheckUrl']) {
+      expect(new URL(String(options[check])).host, check).toBe(host);
+    }
   });
 });
