@@ -178,6 +178,11 @@ export class ChatPage implements OnInit, OnDestroy {
     return this.conversation.dividers;
   }
 
+  /** Older messages may be asked for: a page said some are left, and there is a message to page back from. */
+  get olderPages(): boolean {
+    return this.loaded && this.left > 0 && this.messages.length > 0;
+  }
+
   /** The other member's picture, when its address may be loaded. */
   get avatar(): string | undefined {
     return mediaAddress(this.persona?.avatar);
