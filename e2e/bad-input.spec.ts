@@ -1,5 +1,5 @@
 import { Locator, Page, Route, expect, test } from '@playwright/test';
-import { PageWatch, openAsNewMember, openTab, settle, watchPage } from './support/app';
+import { openAsNewMember, openTab, settle, shot, watchPage } from './support/app';
 import { API, BACKEND, SignedInMember, freshFacebookId, signInThroughApi, testControl } from './support/backend';
 import { openChatScreen, openHarness } from './support/chat';
 import { PHONE, SEED_POSITION, cards, dragTop, openDeck, topCard } from './support/deck';
@@ -70,8 +70,6 @@ async function expectWithinScreen(locator: Locator): Promise<void> {
   expect(box!.x).toBeGreaterThanOrEqual(-1);
   expect(box!.x + box!.width).toBeLessThanOrEqual(PHONE.width + 1);
 }
-
-const shot = (page: Page, name: string) => settle(page).then(() => page.screenshot({ path: test.info().outputPath(`${name}.png`) }));
 
 const fulfilJson = (route: Route, body: unknown) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
 
@@ -207,15 +205,17 @@ test.describe('Bad input on the deck', () => {
     const kept = counted(DECK_CASES).map((row) => ({ ...row, profile: profile(row.fields) }));
     const firstId = kept[0].profile['userid'] as number;
     const ignored = counted(IGNORED_DECK_ELEMENTS).map((row) => row.element(firstId));
-    const refills = [...counted(NOT_A_LIST).map((row) => row.body)];
+    const refills = counted(NOT_A_LIST).map((row) => row.body);
     const crowd = Array.from({ length: 500 }, (_, n) => profile({ firstname: `Crowd ${n}` }));
     cases += 1;
 
     let answered = 0;
+    let crowded = false;
     await page.route(`${API}/users/getprofils?**`, async (route) => {
       answered++;
       if (answered === 1) return fulfilJson(route, [...ignored.slice(0, 4), ...kept.map((row) => row.profile), ...ignored.slice(4)]);
-      return fulfilJson(route, refills.length > 0 ? refills.shift() : crowd);
+      if (refills.length > 0) return fulfilJson(route, refills.shift());
+      return fulfilJson(route, crowded ? crowd : []);
     });
     const picks: unknown[] = [];
     await page.route(`${API}/life/like`, (route) => {
@@ -254,10 +254,12 @@ test.describe('Bad input on the deck', () => {
     }
     await expectWithinScreen(topCard(page).locator('.identity'));
     await expectNoScriptEffect(page);
-    await shot(page, 'deck-javascript-addresses');
+    await shot(page, 'deck-javascript-addresses.png');
 
     // Every refill answer that is not a list adds nothing; then an answer of 500 tops the deck up to ten.
     await expect.poll(() => answered, { timeout: 15_000 }).toBeGreaterThan(NOT_A_LIST.length + 1);
+    await expect(cards(page)).toHaveCount(kept.length);
+    crowded = true;
     await expect(cards(page)).toHaveCount(10);
     await expect(page.locator('page-people .profile-card').first()).toHaveAttribute('data-userid', String(crowd[0]['userid']));
     await page.waitForTimeout(1500);
@@ -272,26 +274,26 @@ test.describe('Bad input on the deck', () => {
     const matchModal = page.locator('page-match-modal');
     await expect(matchModal.locator('.title')).toBeVisible();
     await expect(matchModal.locator('img.background')).toHaveCount(0);
-    await shot(page, 'match-modal-without-picture');
+    await shot(page, 'match-modal-without-picture.png');
     await matchModal.locator('.continue').click();
     await expect(matchModal).toHaveCount(0);
     expect(picks).toEqual([{ type: 1, likeduserid: firstId }]);
 
     // The next card carries markup; reporting it with markup of the member's own sends it as text.
     await expect(topCard(page)).toHaveAttribute('data-userid', String(kept[1].profile['userid']));
-    await shot(page, 'deck-markup');
+    await shot(page, 'deck-markup.png');
     await topCard(page).locator('.more-options').click();
     const popover = page.locator('ion-popover');
     await popover.locator('.report').click();
     await popover.locator('.reason[data-reason="other"]').click();
     const modal = page.locator('page-write-report-modal');
     await modal.locator('textarea').fill(`  ${IMG}${SCRIPT}  `);
-    await shot(page, 'report-markup');
+    await shot(page, 'report-markup.png');
     await modal.locator('ion-button.send').click();
     await expect(modal).toHaveCount(0);
     await expect.poll(() => reports).toEqual([{ id: kept[1].profile['userid'], reason: 'other', text: `${IMG}${SCRIPT}` }]);
     await expect(topCard(page)).toHaveAttribute('data-userid', String(kept[2].profile['userid']));
-    await shot(page, 'deck-long-name');
+    await shot(page, 'deck-long-name.png');
 
     // The malformed cards can be thrown like any other.
     for (const row of kept.slice(2)) {
@@ -488,7 +490,7 @@ test.describe('Bad input in the matches', () => {
     // Pictures only for the http addresses: not for the javascript: ones nor for the missing ones.
     await expect(page.locator('page-matches img')).toHaveCount(shown.length - 4);
     await expectNoScriptEffect(page);
-    await shot(page, 'matches-malformed');
+    await shot(page, 'matches-malformed.png');
 
     // The member channel: nothing of the malformed messages changes the list, and the next sound one shows.
     const first = records[0]['matchid'] as number;
@@ -510,14 +512,13 @@ test.describe('Bad input in the matches', () => {
     await testControl('realtime/publish', { userid: self, name: 'matches.updated', data: { id: first, data: { persona: { firstname: SCRIPT } } } });
     await testControl('realtime/publish', { userid: self, name: 'matches.deleted', data: records[1]['matchid'] });
     cases += 3;
-    const [markup, , script, ...rest] = shown;
+    const [markup, , , ...rest] = shown;
     const updated: MatchView[] = [
       { group: 'queue', name: IMG },
       { group: 'conversation', name: SCRIPT, last: IMG, unviewed: true },
       { ...(markup as MatchView & { group: 'conversation' }), name: SCRIPT },
       ...rest,
     ];
-    void script;
     await expect.poll(() => matchesView(page)).toEqual(expectedView(updated));
     await expectNoScriptEffect(page);
 
@@ -543,7 +544,7 @@ test.describe('Bad input in the matches', () => {
     await expect(page.locator('page-me hashtag-input li.hashtag')).toHaveCount(0);
     await expect(page.locator('page-me img.backdrop')).toHaveCount(0);
     await expectNoScriptEffect(page);
-    await shot(page, 'me-after-malformed-update');
+    await shot(page, 'me-after-malformed-update.png');
     await openTab(page, 'matches');
 
     // The app started again on the stored session: the stored list is the one of the last addition,
@@ -643,7 +644,7 @@ test.describe('Bad input in the chat', () => {
     await expectWithinScreen(header.locator('h2'));
     await expectWithinScreen(chat.locator('.message').nth(1));
     await expectNoScriptEffect(page);
-    await shot(page, 'chat-malformed-history');
+    await shot(page, 'chat-malformed-history.png');
 
     // Live: what is not a chat message of this match, with a text, by its publisher, is left out.
     const live = { userid: other, matchid, ts: Math.floor(Date.now() / 1000) };
@@ -677,7 +678,7 @@ test.describe('Bad input in the chat', () => {
     await expect(chat.locator('.message.self').last()).toHaveClass(/synced/);
     cases += 1;
     await expectNoScriptEffect(page);
-    await shot(page, 'chat-malformed-live');
+    await shot(page, 'chat-malformed-live.png');
 
     // The profile screen of the malformed persona, and back.
     await header.click();
@@ -686,7 +687,7 @@ test.describe('Bad input in the chat', () => {
     await expect(profileScreen.locator('.tag')).toHaveText([SCRIPT]);
     await expect(profileScreen.locator('video source')).toHaveCount(0);
     await expectNoScriptEffect(page);
-    await shot(page, 'profile-malformed');
+    await shot(page, 'profile-malformed.png');
     await profileScreen.locator('zv-back-button ion-button.back-button').click();
     await expect(profileScreen).toHaveCount(0);
     await expect(chat.locator('.message .content').last()).toHaveText(IMG);
