@@ -707,6 +707,24 @@ test.describe('Bad input in the chat', () => {
     await chat.locator('ion-textarea textarea').fill('Still here');
     await chat.locator('ion-button.send').click();
     await expect(chat.locator('.message.self.synced .content')).toHaveText(['Still here']);
+
+    // "Remove affinity": the question and the closing toast name the member as text.
+    await chat.locator('ion-button.actions').click();
+    await page.locator('ion-popover .unmatch').click();
+    const question = page.locator('ion-alert');
+    await expect(question.locator('.alert-title')).toHaveText(`You don't like ${name} anymore ?`);
+    await expectNoScriptEffect(page);
+    await shot(page, 'unmatch-question.png');
+    await question.getByRole('button', { name: 'Remove affinity' }).click();
+    await expect(chat).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toContainText(`You don't have affinity with ${name} anymore`);
+    // However long the name, the toast keeps to a few lines on the screen.
+    await settle(page);
+    const toastBox = (await page.locator('ion-toast .toast-message').boundingBox())!;
+    expect(toastBox.y).toBeGreaterThanOrEqual(0);
+    expect(toastBox.height).toBeLessThan(150);
+    await shot(page, 'unmatch-toast.png');
+    cases += 1;
     await expectNoScriptEffect(page);
     expect(warnings).toEqual([]);
     watch.expectClean();
