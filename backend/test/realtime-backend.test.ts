@@ -539,12 +539,16 @@ describe('test controls', () => {
     const before = await call(server!.url, 'GET', 'chat/getmessages', { token: camille.token, query: { matchid } });
 
     // Member channels carry JSON text, or the text given as it is.
-    const seen = camille.events.messages.length;
     for (const data of [{ id: 'x', data: null }, '{not json']) {
       expect((await control('realtime/publish', { userid: camille.userid, name: 'matches.bogus', data })).status).toBe(200);
     }
-    const events = (await camille.events.atLeast(seen + 2)).slice(seen);
-    expect(events.map((event) => [event.name, event.data])).toEqual([
+    const bogus = async () => {
+      for (let count = 1; ; count += 1) {
+        const events = (await camille.events.atLeast(count)).filter((event) => event.name === 'matches.bogus');
+        if (events.length >= 2) return events;
+      }
+    };
+    expect((await bogus()).map((event) => [event.name, event.data])).toEqual([
       ['matches.bogus', JSON.stringify({ id: 'x', data: null })],
       ['matches.bogus', '{not json'],
     ]);
