@@ -719,10 +719,10 @@ test.describe('Bad input in the chat', () => {
     await expect(chat).toHaveCount(0);
     await expect(page.locator('ion-toast')).toContainText(`You don't have affinity with ${name} anymore`);
     // However long the name, the toast keeps to a few lines on the screen.
-    await settle(page);
-    const toastBox = (await page.locator('ion-toast .toast-message').boundingBox())!;
-    expect(toastBox.y).toBeGreaterThanOrEqual(0);
-    expect(toastBox.height).toBeLessThan(150);
+    const toastBox = async () => (await page.locator('ion-toast .toast-message').boundingBox())!;
+    // Once it has slid in from above.
+    await expect.poll(async () => (await toastBox()).y).toBeGreaterThanOrEqual(0);
+    expect((await toastBox()).height).toBeLessThan(150);
     await shot(page, 'unmatch-toast.png');
     cases += 1;
     await expectNoScriptEffect(page);
