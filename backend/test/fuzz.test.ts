@@ -177,6 +177,12 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'POST', path: fixed('/v1/dev/realtime/drop'), body: 'json', fields: { userid: (c) => c.userid } },
   { method: 'POST', path: fixed('/v1/dev/realtime/refuse'), body: 'json', fields: { userid: (c) => c.userid, ms: () => 10 } },
   { method: 'POST', path: fixed('/v1/dev/realtime/expire-token'), body: 'json', fields: { userid: (c) => c.userid } },
+  {
+    method: 'POST',
+    path: fixed('/v1/dev/realtime/publish'),
+    body: 'json',
+    fields: { matchid: (c) => c.matchid, as: (c) => c.userid, name: () => 'messages.new', data: () => ({ content: 1 }) },
+  },
 ];
 
 interface Generated {

@@ -531,6 +531,47 @@ describe('test controls', () => {
     expect(await nextEvent(camille, 'account.updated')).toEqual({ type: 'video.refused', content: { video: '' } });
   });
 
+  it('publish any message, unchecked, on a member channel or a match channel', async () => {
+    await start();
+    const camille = await member('Camille');
+    const louis = await member('Louis', 'male');
+    const matchid = await matched(camille, louis);
+    const before = await call(server!.url, 'GET', 'chat/getmessages', { token: camille.token, query: { matchid } });
+
+    // Member channels carry JSON text, or the text given as it is.
+    for (const data of [{ id: 'x', data: null }, '{not json']) {
+      expect((await control('realtime/publish', { userid: camille.userid, name: 'matches.bogus', data })).status).toBe(200);
+    }
+    const bogus = async () => {
+      for (let count = 1; ; count += 1) {
+        const events = (await camille.events.atLeast(count)).filter((event) => event.name === 'matches.bogus');
+        if (events.length >= 2) return events;
+      }
+    };
+    expect((await bogus()).map((event) => [event.name, event.data])).toEqual([
+      ['matches.bogus', JSON.stringify({ id: 'x', data: null })],
+      ['matches.bogus', '{not json'],
+    ]);
+    const chat = new Inbox(camille.client.channels.get(`private:zvm_${matchid}`));
+    await chat.ready;
+    // A chat message in another member's name and with no text: the chat's checks would refuse it.
+    const forged = { userid: 'nobody', content: 42 };
+    const answer = await control('realtime/publish', { matchid, as: louis.userid, name: 'messages.new', data: forged });
+    expect(answer.status).toBe(200);
+    const [message] = await chat.atLeast(1);
+    expect(message).toMatchObject({ id: answer.body.id, name: 'messages.new', clientId: String(louis.userid), data: forged });
+    expect(await call(server!.url, 'GET', 'chat/getmessages', { token: camille.token, query: { matchid } })).toEqual(before);
+
+    for (const body of [
+      { name: 'x' },
+      { userid: camille.userid, matchid, name: 'x' },
+      { userid: camille.userid, name: '' },
+      { matchid, name: 'x', as: 'louis' },
+    ]) {
+      expect((await control('realtime/publish', body)).status).toBe(400);
+    }
+  });
+
   it('drop connections, refuse reconnections into "suspended", and expire tokens', async () => {
     await start();
     const camille = await member('Camille');

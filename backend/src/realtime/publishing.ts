@@ -31,6 +31,8 @@ export interface ServerPublish {
   encoding?: string;
   /** The member the message is written as; absent for the backend's own events. */
   clientId?: string;
+  /** Skips the publish hook (the chat's checks and storage): a test lever for malformed messages. */
+  unchecked?: boolean;
 }
 
 export interface PublishingOptions {
@@ -95,7 +97,7 @@ export class Publishing {
     const timestamp = this.options.clock.now();
     const wire: WireMessage = { id: `${parentId}:0`, name: message.name, data: message.data, clientId: message.clientId, timestamp };
     if (message.encoding) wire.encoding = message.encoding;
-    const [accepted] = this.accept(name, parentId, null, timestamp, [{ wire, data: readData(message.data, message.encoding) }]);
+    const [accepted] = this.accept(name, parentId, null, timestamp, [{ wire, data: readData(message.data, message.encoding) }], message.unchecked);
     return accepted!;
   }
 
@@ -105,6 +107,7 @@ export class Publishing {
     publisher: Connection | null,
     timestamp: number,
     wires: { wire: WireMessage; data: unknown }[],
+    unchecked = false,
   ): ChannelMessage[] {
     const fresh = this.withoutRepeats(channel, wires);
     if (fresh.length === 0) return [];
@@ -117,7 +120,7 @@ export class Publishing {
       clientId: wire.clientId,
       connectionId: wire.connectionId,
     }));
-    this.options.onPublish?.(messages);
+    if (!unchecked) this.options.onPublish?.(messages);
     this.remember(channel, messages.map((message) => message.id));
     this.deliver(channel, parentId, publisher, timestamp, fresh.map(({ wire }) => wire));
     for (const message of messages) this.options.delivered(message);

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { PickType } from '../context.js';
-import { notFound } from '../errors.js';
+import { badRequest, notFound } from '../errors.js';
 import type { Internals } from '../services/index.js';
 import { MAX_MESSAGE_LENGTH } from '../services/messages.js';
 import { integer, isRecord, optional, record, text } from '../validate.js';
+import { chatChannel, memberChannel } from './app-channels.js';
 import type { Chat } from './chat.js';
 import { RealtimeError } from './protocol.js';
 import type { RealtimeServer } from './realtime-server.js';
@@ -60,6 +61,24 @@ export async function testControls(
     const content = isRecord(body['content']) ? body['content'] : user;
     toMember(userid, 'account.updated', { type, content });
     return reply.status(204).send();
+  });
+
+  // Any name and data, unchecked, so that tests can hand the app messages the backend never sends.
+  app.post('/realtime/publish', async (request, reply) => {
+    const body = record(request.body);
+    const name = text(body['name'], 'name', { max: 256 });
+    const member = optional(body, 'userid', (value) => integer(value, 'userid', { min: 1 }));
+    const match = optional(body, 'matchid', (value) => integer(value, 'matchid', { min: 1 }));
+    if ((member === undefined) === (match === undefined)) throw badRequest({ fields: ['userid', 'matchid'] });
+    const clientId = optional(body, 'as', (value) => String(integer(value, 'as', { min: 1 })));
+    const data = body['data'];
+    // Text goes out as it is. Anything else goes as JSON: JSON text on a member channel, as the
+    // backend's own events; JSON-encoded data on a match channel, as the app's messages.
+    const channel = member === undefined ? chatChannel(match!) : memberChannel(member);
+    const json = typeof data === 'string' ? undefined : JSON.stringify(data ?? null);
+    const encoding = json !== undefined && match !== undefined ? 'json' : undefined;
+    const published = realtime.publish(channel, { name, data: json ?? data, encoding, clientId, unchecked: true });
+    return reply.send({ id: published.id });
   });
 
   app.post('/realtime/drop', async (request) => {

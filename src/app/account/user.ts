@@ -11,6 +11,20 @@ export interface Tag {
 }
 
 /**
+ * The tags of `value` that a screen can show: records with a text to display, the first of each id
+ * (lists of tags are tracked by id). Anything that is not a list gives none.
+ */
+export function displayableTags(value: unknown): Tag[] {
+  if (!Array.isArray(value)) return [];
+  const ids = new Set<unknown>();
+  return value.filter((tag): tag is Tag => {
+    if (typeof tag !== 'object' || tag === null || typeof tag.display !== 'string' || ids.has(tag.id)) return false;
+    ids.add(tag.id);
+    return true;
+  });
+}
+
+/**
  * The backend's record of the signed-in member. Its key set is the one it arrived with; fields the
  * client does not read are kept untouched.
  */

@@ -378,6 +378,15 @@ describe('MatchService', () => {
       expect(kv.writes).toEqual([]);
     });
 
+    it('leaves out entries whose match id is no id, and repeats of a match id, keeping the first', async () => {
+      const service = await signedIn();
+      const first = match(4, { persona: { userid: 9, firstname: 'First' } });
+      matches$.next([match(-3), match(1.5), { ...match(5), matchid: '5' }, first, match(4), match(6)]);
+      expect(ids(service)).toEqual([4, 6]);
+      expect(service.select(4)).toEqual(first);
+      expect(kv.peek(KEY)).toEqual([first, match(6)]);
+    });
+
     it('empties the list and the stored copy on an empty list', async () => {
       const service = await signedIn();
       matches$.next([]);

@@ -6,6 +6,7 @@ import { APP_CONFIG } from '../foundation/config/app-config';
 import { KeyValueStore } from '../foundation/store/key-value-store';
 import { isProfile } from '../discovery/profile';
 import { Match, MatchChanges } from './match';
+import { isId } from './message';
 import { RealtimeService } from './realtime.service';
 import { SyncService } from './sync.service';
 
@@ -56,7 +57,7 @@ export class MatchService {
     const stored = await this.kv.get(this.key);
     // A catch-up list that arrived during the read is the backend's newer word on the same matches.
     if (generation !== this.generation || replacements !== this.replacements || !Array.isArray(stored)) return;
-    this.list = stored.filter(isMatch);
+    this.list = matchesOf(stored);
   }
 
   /** Hands the member channel's match messages to `onRealtime`. */
@@ -147,11 +148,11 @@ export class MatchService {
     }
   }
 
-  /** Replaces the list with `list` when it is one; entries that are not matches are left out. */
+  /** Replaces the list with `list` when it is one; entries that are not matches, and repeats of a match, are left out. */
   set(list: unknown): void {
     if (!Array.isArray(list)) return;
     this.replacements++;
-    this.list = list.filter(isMatch);
+    this.list = matchesOf(list);
     this.store();
   }
 
@@ -170,9 +171,19 @@ export class MatchService {
   }
 }
 
-/** A record that can be keyed and drawn: a numeric `matchid` and a `persona` profile. */
+/** A record that can be keyed and drawn: a match id (part of a channel name and of a path) and a `persona` profile. */
 function isMatch(value: unknown): value is Match {
-  return isPlainRecord(value) && typeof value['matchid'] === 'number' && isProfile(value['persona']);
+  return isPlainRecord(value) && isId(value['matchid']) && isProfile(value['persona']);
+}
+
+/** The matches of a list, the first of each `matchid`: every operation takes a match by its id. */
+function matchesOf(list: readonly unknown[]): Match[] {
+  const ids = new Set<number>();
+  return list.filter((value): value is Match => {
+    if (!isMatch(value) || ids.has(value.matchid)) return false;
+    ids.add(value.matchid);
+    return true;
+  });
 }
 
 function mergeInto(target: Record<string, unknown>, partial: Record<string, unknown>): void {

@@ -333,6 +333,12 @@ describe('MePage', () => {
       expect(shown()).toEqual(expected);
     });
 
+    it('shows no picture whose address may not be loaded, as with no picture at all', () => {
+      create(user({ avatar: 'javascript:alert(1)' }));
+      expect(host().querySelector('img.backdrop')).toBeNull();
+      expect(shown().startVideo).toBe(true);
+    });
+
     it('follows the account record as it changes', () => {
       create(user({ avatar: '', video: '' }));
       account.user = user({ avatar: '', processingvideo: true });
@@ -369,6 +375,22 @@ describe('MePage', () => {
       const list = [{ id: 2, value: 'vinyl', display: '#Vinyl' }];
       await page.updateTags(list);
       expect(account.updateTags).toHaveBeenCalledWith(list);
+    });
+
+    it.each([
+      ['a text', '<script>alert(1)</script>', 0],
+      ['a list with holes, tags without text and repeats', [null, 'x', { id: 1 }, { id: 2, value: 'jazz', display: '#Jazz' }, { id: 2, value: 'x', display: '#X' }], 1],
+    ])('shows only the showable hashtags of %s', (_case, tags, count) => {
+      create(user({ tags: tags as unknown as Tag[] }));
+      expect(host().querySelectorAll('hashtag-input li.hashtag')).toHaveLength(count);
+    });
+
+    it('hands the editor the same sound list at every redraw', () => {
+      const tags = [{ id: 1, value: 'jazz', display: '#Jazz' }];
+      create(user({ tags }));
+      expect(page.userTags).toBe(account.user!.tags);
+      fixture.detectChanges();
+      expect(page.userTags).toBe(page.userTags);
     });
 
     it('ignores a failed update: no message, the new list stays', async () => {

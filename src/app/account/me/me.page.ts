@@ -33,7 +33,8 @@ import { AccountService } from '../account.service';
 import { HashtagInputComponent } from '../hashtag-input/hashtag-input.component';
 import { PreferenceService } from '../preference.service';
 import { Preferences } from '../preferences';
-import { Tag } from '../user';
+import { Tag, displayableTags } from '../user';
+import { mediaAddress } from '../../foundation/ui/media-address';
 import { ProfilePage } from '../../chat/profile/profile.page';
 import { LoginPage } from '../login/login.page';
 
@@ -97,8 +98,30 @@ export class MePage {
   /** The controls' copy of the preferences, taken once: every change passes through it. */
   readonly preferences: Preferences = structuredClone(this.preference.values ?? ({} as Preferences));
 
+  private tagsSource: unknown;
+  private tagsShown: Tag[] = [];
+
   constructor() {
     addIcons({ play, videocam });
+  }
+
+  /**
+   * The member's hashtags as the editor can show them: the record's own list while it is sound, so
+   * that the editor keeps its list between redraws, and only the showable tags of a malformed one.
+   */
+  get userTags(): Tag[] {
+    const tags = this.account.user?.tags;
+    if (tags !== this.tagsSource) {
+      this.tagsSource = tags;
+      const shown = displayableTags(tags);
+      this.tagsShown = Array.isArray(tags) && shown.length === tags.length ? tags : shown;
+    }
+    return this.tagsShown;
+  }
+
+  /** The member's picture, when its address may be loaded. */
+  get avatar(): string | undefined {
+    return mediaAddress(this.account.user?.avatar);
   }
 
   ionViewWillEnter(): void {

@@ -520,6 +520,14 @@ describe('ChatPage', () => {
       expect(screen.left).toBe(0);
     });
 
+    it.each([
+      ['some are left', [stored('c', 30)], 2, true],
+      ['none is left', [stored('c', 30)], 0, false],
+      ['the page said some are left but held no message', [], 3, false],
+    ])('are offered only when %s', async (_case, first, left, offered) => {
+      expect((await opened(first, left)).olderPages).toBe(offered);
+    });
+
     it('changes nothing when the page fails', async () => {
       const screen = await opened([stored('c', 30)], 2);
       const more = screen.more();

@@ -29,6 +29,7 @@ import { I18nService } from '../../foundation/i18n/i18n.service';
 import { DEVICE } from '../../foundation/platform/device.port';
 import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { LocaleDatePipe } from '../../foundation/ui/locale-date';
+import { mediaAddress } from '../../foundation/ui/media-address';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
 import { NavStack } from '../../session/nav-stack';
 import { ChatService } from '../chat.service';
@@ -177,6 +178,16 @@ export class ChatPage implements OnInit, OnDestroy {
 
   get dividers(): readonly string[] {
     return this.conversation.dividers;
+  }
+
+  /** Older messages may be asked for: a page said some are left, and there is a message to page back from. */
+  get olderPages(): boolean {
+    return this.loaded && this.left > 0 && this.messages.length > 0;
+  }
+
+  /** The other member's picture, when its address may be loaded. */
+  get avatar(): string | undefined {
+    return mediaAddress(this.persona?.avatar);
   }
 
   /** Messages can be sent: history loaded, connected, and the channel held and not suspended. */

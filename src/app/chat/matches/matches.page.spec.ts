@@ -130,6 +130,19 @@ describe('MatchesPage', () => {
       expect(rows[0].getAttribute('src')).toBe('https://cdn.test/1.jpg');
     });
 
+    it('shows no picture whose address may not be loaded, and no last message that is not a text', () => {
+      TestBed.resetTestingModule();
+      const script = match(6, 'Eve', { ...message(6, 'x', 106), content: { text: 'hi' } as unknown as string });
+      script.persona.avatar = 'javascript:alert(1)';
+      const markup = match(7, '<b>Bob</b>', message(7, '<img src=x onerror=alert(1)>', 107));
+      markup.persona.avatar = 'data:image/svg+xml,<svg/>';
+      create([script, markup, match(8, 'Noa')]);
+      expect(host().querySelectorAll('img').length).toBe(1);
+      expect(texts('.conversation .last-message')).toEqual(['', '<img src=x onerror=alert(1)>']);
+      expect(conversationNames()).toEqual(['Eve', '<b>Bob</b>']);
+      expect(host().querySelector('.conversation b, .conversation .last-message img')).toBeNull();
+    });
+
     it('moves a new match to the top of the conversations once a message is exchanged, marked until seen', () => {
       realtime(MATCHES_UPDATED, { id: 4, data: { lastmessage: message(4, 'Hello you', 104) } });
       expect(queueNames()).toEqual(['Léa']);

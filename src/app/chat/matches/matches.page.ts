@@ -15,6 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { AccountService } from '../../account/account.service';
 import { DEVICE } from '../../foundation/platform/device.port';
 import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar.port';
+import { mediaAddress } from '../../foundation/ui/media-address';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
 import { openChat } from '../../session/chat-screen';
 import type { NavStack } from '../../session/nav-stack';
@@ -124,6 +125,17 @@ export class MatchesPage {
 
   chat(match: Match): Promise<boolean> {
     return openChat(this.nav, { matchid: match.matchid, persona: match.persona });
+  }
+
+  /** The other member's picture, when its address may be loaded. */
+  picture(match: Match): string | undefined {
+    return mediaAddress(match.persona.avatar);
+  }
+
+  /** The text of the last message; nothing for one that has none. */
+  lastText(match: Match): string {
+    const content: unknown = match.lastmessage?.content;
+    return typeof content === 'string' ? content : '';
   }
 
   /** The other member wrote the last message and this member has not seen it yet. */

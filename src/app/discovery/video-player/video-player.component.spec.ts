@@ -208,6 +208,16 @@ describe('VideoPlayerComponent', () => {
       expect(spinner()).toBeNull();
     });
 
+    it.each([['no address', undefined], ['an address it may not load', 'javascript:alert(1)']])(
+      'shows no spinner with %s, which nothing comes from',
+      (_case, src) => {
+        create({ src });
+        mediaEvent(element()!, 'waiting');
+        fixture.detectChanges();
+        expect(spinner()).toBeNull();
+      },
+    );
+
     it('ignores media errors', () => {
       create();
       mediaEvent(element()!, 'error');

@@ -164,7 +164,8 @@ export class VideoPlayerComponent implements AfterViewInit {
   }
 
   protected onWaiting(): void {
-    this.waiting = true;
+    // Without a source nothing is on its way: no spinner that would never end.
+    if (this.source() !== undefined) this.waiting = true;
   }
 
   protected onCanPlay(): void {

@@ -75,6 +75,24 @@ describe('VideoProfileComponent', () => {
     expect(card.querySelector('.tags')).toBeNull();
   });
 
+  it('shows only the tags that have a text, the first of each id', () => {
+    const tags = [null, 'cinema', { id: 'x' }, { id: 3, value: 'ok', display: '#Ok' }, { id: 3, value: 'ok', display: '#Again' }, { id: 4 }];
+    const card = create(profileOf({ tags: tags as unknown as Profile['tags'] }));
+    expect([...card.querySelectorAll('.tag')].map((tag) => tag.textContent)).toEqual(['#Ok']);
+  });
+
+  it.each([
+    ['a distance that is no number', { distance: 'far' }, 'Léa, 27', undefined],
+    ['a negative distance', { distance: -4 }, 'Léa, 27', undefined],
+    ['no distance', { distance: undefined }, 'Léa, 27', undefined],
+    ['a birthday still to come', { birthday: '2999-01-01T00:00:00.000Z' }, 'Léa', '2 km'],
+  ])('leaves out what it cannot show: %s', (_case, fields, identity, distance) => {
+    vi.useFakeTimers({ now: new Date('2026-06-01T12:00:00Z'), toFake: ['Date'] });
+    const card = create(profileOf({ birthday: '1999-03-04T00:00:00.000Z', distance: 2, ...fields } as Partial<Profile>));
+    expect(text(card, '.identity')).toBe(identity);
+    expect(text(card, '.distance')).toBe(distance);
+  });
+
   it('tracks the tags by id', () => {
     const card = create(profileOf());
     const first = card.querySelector('.tag');

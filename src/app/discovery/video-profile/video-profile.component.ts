@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ViewChild, booleanAttribute, computed, input } from '@angular/core';
-import { Tag } from '../../account/user';
+import { Tag, displayableTags } from '../../account/user';
 import { ageInYears } from '../age';
 import { Profile } from '../profile';
 import { VideoPlayerComponent } from '../video-player/video-player.component';
@@ -24,16 +24,19 @@ export class VideoProfileComponent {
   /** The card's player, which the screens drive. */
   @ViewChild(VideoPlayerComponent, { static: true }) player!: VideoPlayerComponent;
 
-  /** Tags as a list whatever the record holds, so that a malformed one shows no tag area. */
-  protected readonly tags = computed<Tag[]>(() => {
-    const tags: unknown = this.persona().tags;
-    return Array.isArray(tags) ? tags.filter((tag): tag is Tag => typeof tag === 'object' && tag !== null) : [];
+  /** The tags that have a text to show, whatever the record holds: a malformed list shows no tag area. */
+  protected readonly tags = computed<Tag[]>(() => displayableTags(this.persona().tags));
+
+  /** Kilometres, or undefined for anything that is not a distance. */
+  protected readonly distance = computed(() => {
+    const distance: unknown = this.persona().distance;
+    return typeof distance === 'number' && Number.isFinite(distance) && distance >= 0 ? distance : undefined;
   });
 
-  /** Whole years since the birthday, read at each redraw; undefined when the birthday is no date. */
+  /** Whole years since the birthday, read at each redraw; undefined when the birthday is no date or still to come. */
   age(): number | undefined {
     const years = ageInYears(this.persona().birthday);
-    return Number.isNaN(years) ? undefined : years;
+    return Number.isNaN(years) || years < 0 ? undefined : years;
   }
 
   identifyTag(_index: number, tag: Tag): number {
