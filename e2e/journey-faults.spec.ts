@@ -1,6 +1,6 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { asNewMember, expectTab, openLogin, openTab, signInFromLogin } from './support/app';
-import { BACKEND, SignedInMember, endSession, freshFacebookId, signInThroughApi, testControl, uploadVideo } from './support/backend';
+import { BACKEND, SignedInMember, deleteMember, endSession, freshFacebookId, signInThroughApi, testControl, uploadVideo } from './support/backend';
 import { HEIGHT, Phone, WIDTH, acceptHint, bubbles, phone, shot, swipe, topCard, write } from './support/journey';
 
 // Two members who have matched chat on two phones while the network, the realtime service, the
@@ -98,12 +98,12 @@ async function setVisible(page: Page, visible: boolean): Promise<void> {
 
 const videoPaused = (page: Page): Promise<boolean> => topCard(page).locator('video').evaluate((video: HTMLVideoElement) => video.paused);
 
-/** The top card's video plays: not paused, and its time goes on. */
+/** The top card's video plays: not paused, and its time moves (a looping clip may come back below where it was). */
 async function expectTopPlaying(page: Page): Promise<void> {
   const video = topCard(page).locator('video');
   await expect.poll(() => videoPaused(page), { timeout: 15_000 }).toBe(false);
   const time = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
-  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 }).toBeGreaterThan(time);
+  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 }).not.toBe(time);
 }
 
 /** No console error but those the test provoked; the watch then starts afresh for the next test. */
@@ -146,6 +146,7 @@ test.describe.serial('the journey of two members through faults', () => {
   test.afterAll(async () => {
     await a?.context.close();
     await b?.context.close();
+    for (const member of [a, b]) if (member) await deleteMember(member.facebookid);
   });
 
   test('a suspended connection shows its toast once; once it is back every message is there once, in order, confirmed', async () => {

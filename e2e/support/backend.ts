@@ -65,3 +65,14 @@ export async function uploadVideo(token: string, clip = 'clip-1.mp4'): Promise<v
   });
   if (answer.status() !== 204) throw new Error(`upload failed: ${answer.status()} ${await answer.text()}`);
 }
+
+/**
+ * Deletes a member and all of theirs, so that a member with a video left by one test does not
+ * show up in the decks of the tests after it.
+ */
+export async function deleteMember(facebookid: string): Promise<void> {
+  const { token } = await signInThroughApi(facebookid);
+  const api = await backend();
+  const answer = await api.delete(`${API}/users`, { headers: { Authorization: token } });
+  if (answer.status() !== 204) throw new Error(`deletion failed: ${answer.status()}`);
+}

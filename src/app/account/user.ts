@@ -11,15 +11,16 @@ export interface Tag {
 }
 
 /**
- * The tags of `value` that a screen can show: records with a text to display, the first of each id
- * (lists of tags are tracked by id). Anything that is not a list gives none.
+ * The tags of `value` that a screen can show: records with a text to display, the first of each
+ * `key`, the field by which the screen's list tracks them. The editor tracks by value, since tags
+ * added within one second share their id. Anything that is not a list gives none.
  */
-export function displayableTags(value: unknown): Tag[] {
+export function displayableTags(value: unknown, key: 'id' | 'value' = 'id'): Tag[] {
   if (!Array.isArray(value)) return [];
-  const ids = new Set<unknown>();
+  const keys = new Set<unknown>();
   return value.filter((tag): tag is Tag => {
-    if (typeof tag !== 'object' || tag === null || typeof tag.display !== 'string' || ids.has(tag.id)) return false;
-    ids.add(tag.id);
+    if (typeof tag !== 'object' || tag === null || typeof tag.display !== 'string' || keys.has(tag[key])) return false;
+    keys.add(tag[key]);
     return true;
   });
 }

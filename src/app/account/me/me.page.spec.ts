@@ -379,7 +379,8 @@ describe('MePage', () => {
 
     it.each([
       ['a text', '<script>alert(1)</script>', 0],
-      ['a list with holes, tags without text and repeats', [null, 'x', { id: 1 }, { id: 2, value: 'jazz', display: '#Jazz' }, { id: 2, value: 'x', display: '#X' }], 1],
+      ['a list with holes, tags without text and repeated values', [null, 'x', { id: 1 }, { id: 2, value: 'jazz', display: '#Jazz' }, { id: 3, value: 'jazz', display: '#JAZZ' }], 1],
+      ['tags added within one second, which share their id', [{ id: 7, value: 'jazz', display: '#Jazz' }, { id: 7, value: 'vinyl', display: '#vinyl' }], 2],
     ])('shows only the showable hashtags of %s', (_case, tags, count) => {
       create(user({ tags: tags as unknown as Tag[] }));
       expect(host().querySelectorAll('hashtag-input li.hashtag')).toHaveLength(count);

@@ -113,7 +113,7 @@ export class MePage {
     const tags = this.account.user?.tags;
     if (tags !== this.tagsSource) {
       this.tagsSource = tags;
-      const shown = displayableTags(tags);
+      const shown = displayableTags(tags, 'value');
       this.tagsShown = Array.isArray(tags) && shown.length === tags.length ? tags : shown;
     }
     return this.tagsShown;
