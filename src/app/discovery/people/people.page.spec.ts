@@ -461,6 +461,18 @@ describe('PeoplePage', () => {
       expect(top().playing()).toBe(false);
     });
 
+    it('leaves cards that arrive while another tab covers the deck still, and plays them on coming back', async () => {
+      await enter();
+      page.ionViewWillLeave();
+      people.pop();
+      page.onCardsChange();
+      await flush();
+      expect(top().playing()).toBe(false);
+      page.ionViewWillEnter();
+      page.ionViewDidEnter();
+      expect(top().playing()).toBe(true);
+    });
+
     it('toggles the top card as the member when the deck tab is tapped again', async () => {
       await enter();
       page.onTabButtonTapped();

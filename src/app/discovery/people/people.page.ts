@@ -30,6 +30,7 @@ import { PLATFORM } from '../../foundation/platform/platform.port';
 import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { LoadState } from '../../foundation/store/load-state';
 import { StudentService } from '../../foundation/store/student.service';
+import { textOf } from '../../foundation/ui/overlay-names';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
 import { CAPTURE_SCREEN } from '../../session/capture-screen';
 import { openChat } from '../../session/chat-screen';
@@ -150,6 +151,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastController);
   private readonly translate = inject(TranslateService);
+  private readonly text = textOf(this.translate);
   private readonly navigation = inject(NavigationService);
   private readonly platform = inject(PLATFORM);
   private readonly device = inject(DEVICE);
@@ -336,7 +338,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   async learn(type: PickType): Promise<boolean> {
     const top = this.people.profiles.at(-1);
     if (!top) return false;
-    const modal = await this.modals.create(peopleHintModalOptions(top, type));
+    const modal = await this.modals.create(peopleHintModalOptions(top, type, this.text));
     await modal.present();
     const { data } = await modal.onWillDismiss<Partial<PeopleHintModalResult>>();
     this.student.learn(pickTypeLesson(type));
@@ -364,7 +366,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   /** No free pick left: the card comes back and the member is offered to record a video. */
   async rejectVote(): Promise<void> {
     void this.throwIn();
-    const modal = await this.modals.create(demoEndedModalOptions());
+    const modal = await this.modals.create(demoEndedModalOptions(this.text));
     await modal.present();
     const { data } = await modal.onDidDismiss<Partial<DemoEndedModalResult>>();
     if (data?.start === true) {
@@ -380,7 +382,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     this.allowplay = false;
     this.player?.pause();
     try {
-      const modal = await this.modals.create(matchModalOptions(profile));
+      const modal = await this.modals.create(matchModalOptions(profile, this.text));
       await modal.present();
       const { data } = await modal.onDidDismiss<Partial<MatchModalResult>>();
       if (data?.chat === true) await openChat(this.navigation.active(), { persona: profile, pendingMatch });
@@ -464,7 +466,10 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     else if (this.player?.playing()) this.player.pause();
   }
 
-  /** After every change of the cards: the new top card's layer follows drags, and it plays unless touched. */
+  /**
+   * After every change of the cards: the new top card's layer follows drags, and it plays unless
+   * touched, while the deck is shown (a deck that fills behind another tab or screen stays still).
+   */
   onCardsChange(): void {
     // Runs after the view was checked: changes to the players wait for the next turn.
     queueMicrotask(() =>
@@ -472,7 +477,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
         this.focusedOverlay = this.empty ? undefined : this.visuals?.last?.nativeElement;
         this.focusedXOffset = 0;
         const player = this.player;
-        if (player && this.playable && player.pristine()) player.play();
+        if (player && this.active && this.playable && player.pristine()) player.play();
       }),
     );
   }
