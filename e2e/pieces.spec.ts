@@ -154,7 +154,8 @@ test.describe('pieces gallery', () => {
     await expect(page.locator('body')).toHaveClass(/\bplaying\b/);
     await expect(card.locator('.buffering')).not.toHaveClass(/buffering-in/); // faded in
     await page.screenshot({ path: testInfo.outputPath('card-buffering.png') });
-    await expectAccessible(page, 'card-buffering');
+    // The gallery's own title steps back while the card plays, as the app's chrome does.
+    await expectAccessible(page, 'card-buffering', 'video-profile');
 
     await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await expectPlayingWithSound(page, 'page-pieces-gallery-home video-profile video');

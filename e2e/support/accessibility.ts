@@ -13,11 +13,12 @@ function describe(violation: Violation): string {
 }
 
 /**
- * Runs axe-core on what the page shows and fails the test (at its end, so that one run lists the
- * faults of every screen) on any serious or critical violation.
+ * Runs axe-core on what the page shows (or on the part `within` selects) and fails the test (at its
+ * end, so that one run lists the faults of every screen) on any serious or critical violation.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+export async function expectAccessible(page: Page, screen: string, within?: string): Promise<void> {
+  const axe = new AxeBuilder({ page });
+  const { violations } = await (within ? axe.include(within) : axe).analyze();
   const serious = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
   expect.soft(serious.map(describe), `accessibility of ${screen}`).toEqual([]);
 }

@@ -473,6 +473,26 @@ describe('PeoplePage', () => {
       expect(top().playing()).toBe(true);
     });
 
+    it('switched away from before its first entry ends, stays still behind the other tab until the member comes back', async () => {
+      // The deck's tab in the tab container, which the member has already left for another.
+      const tabs = document.createElement('ion-tabs');
+      const tab = Object.assign(document.createElement('ion-tab'), { tab: 'people', active: false });
+      tabs.append(tab);
+      tab.append(TestBed.inject(ElementRef).nativeElement as HTMLElement);
+      document.body.classList.remove('state-clear');
+      await enter();
+      expect(top().playing()).toBe(false);
+      expect(document.body.classList).not.toContain('state-clear');
+      expect(location.hasPermission).not.toHaveBeenCalled();
+
+      tab.active = true;
+      tabs.dispatchEvent(new CustomEvent('ionTabsDidChange', { detail: { tab: 'people' } }));
+      await flush();
+      expect(document.body.classList).toContain('state-clear');
+      expect(top().playing()).toBe(true);
+      page.ngOnDestroy();
+    });
+
     it('toggles the top card as the member when the deck tab is tapped again', async () => {
       await enter();
       page.onTabButtonTapped();

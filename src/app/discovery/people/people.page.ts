@@ -188,7 +188,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   private iosResume?: Subscription;
   private inView?: Subscription;
   private readonly followed = new Subscription();
-  /** The screen was in view when the member switched to another tab. */
+  /** The screen was in view, or on its way into view, when the member switched to another tab. */
   private leftForTab = false;
 
   constructor() {
@@ -256,6 +256,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    if (this.coveredByTab()) return;
     if (this.isIosDevice) this.statusBar.setStyle(StatusBarStyle.BlackTranslucent);
     this.uiState.setStates(this.document.body, this.renderer, [AppState.Clear]);
     this.location
@@ -268,6 +269,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    if (this.coveredByTab()) return;
     this.inView?.unsubscribe();
     this.inView = new Subscription();
     this.inView.add(
@@ -496,6 +498,18 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
       position: 'top',
     });
     await toast.present();
+  }
+
+  /**
+   * The member may switch tabs before the screen's first entry has ended: its entry, coming after,
+   * must not take over the page (its states, its playback) behind the other tab. It waits for the
+   * member to come back. The toolkit marks the tab that another covers as not `active`.
+   */
+  private coveredByTab(): boolean {
+    const tab = this.host.closest('ion-tab') as (HTMLElement & { active?: boolean }) | null;
+    if (tab?.active !== false) return false;
+    this.leftForTab = true;
+    return true;
   }
 
   /**
