@@ -1,15 +1,9 @@
 import { Page, Route, expect, test } from '@playwright/test';
-import { asNewMember, expectTab, openLogin, shot, signInFromLogin, watchPage } from './support/app';
+import { asNewMember, expectTab, openLogin, signInFromLogin, watchPage } from './support/app';
 import { API } from './support/backend';
-import { expectAccessible } from './support/accessibility';
+import { look } from './support/accessibility';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-/** A screenshot of the settled screen, then its accessibility checked. */
-async function look(page: Page, name: string): Promise<void> {
-  await shot(page, `${name}.png`);
-  await expectAccessible(page, name);
-}
 
 /** Holds each upload request until `release` is called, so that the uploading state can be looked at. */
 function holdUploads(page: Page, answer: (route: Route) => Promise<void>): { release(): void; seen(): number } {

@@ -1,15 +1,9 @@
 import { Page, expect, test } from '@playwright/test';
-import { openLogin, shot, watchPage } from './support/app';
+import { openLogin, watchPage } from './support/app';
 import { API, freshFacebookId } from './support/backend';
-import { expectAccessible } from './support/accessibility';
+import { look } from './support/accessibility';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-/** A screenshot of the settled screen, then its accessibility checked. */
-async function look(page: Page, name: string): Promise<void> {
-  await shot(page, `${name}.png`);
-  await expectAccessible(page, name);
-}
 
 /** Makes the next sign-ins take Facebook's path, Facebook answering this profile (a phone's sign-in). */
 async function facebookAnswers(page: Page, profile: Record<string, unknown>): Promise<void> {

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect } from '@playwright/test';
+import { shot } from './app';
 
 type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 
@@ -21,4 +22,10 @@ export async function expectAccessible(page: Page, screen: string, within?: stri
   const { violations } = await (within ? axe.include(within) : axe).analyze();
   const serious = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
   expect.soft(serious.map(describe), `accessibility of ${screen}`).toEqual([]);
+}
+
+/** A screenshot of the settled screen, kept with the test's results as `name`.png, then its accessibility checked. */
+export async function look(page: Page, name: string): Promise<void> {
+  await shot(page, `${name}.png`);
+  await expectAccessible(page, name);
 }
