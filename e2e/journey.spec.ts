@@ -1,5 +1,5 @@
 import { Browser, BrowserContext, Locator, Page, expect, test } from '@playwright/test';
-import { PageWatch, asNewMember, expectTab, openLogin, openTab, signInFromLogin, watchPage } from './support/app';
+import { PageWatch, asNewMember, expectTab, openLogin, openTab, settle, signInFromLogin, watchPage } from './support/app';
 import { expectAccessible } from './support/accessibility';
 import { API, SignedInMember, backend, freshFacebookId, signInThroughApi, testControl, uploadVideo } from './support/backend';
 
@@ -25,8 +25,9 @@ async function phone(browser: Browser, geolocation = PARIS): Promise<{ context: 
   return { context, page, watch: watchPage(page) };
 }
 
-/** A screenshot once every animation of the page and of its overlays has ended. */
+/** A screenshot once every animation of the page (a screen's transition, which starts a frame late) and of its overlays has ended. */
 async function shot(page: Page, name: string): Promise<void> {
+  await settle(page);
   await page.waitForFunction(() => {
     const roots: (Document | ShadowRoot | null)[] = [document];
     for (const overlay of document.querySelectorAll('ion-toast, ion-modal, ion-popover, ion-alert')) roots.push(overlay.shadowRoot);

@@ -500,6 +500,18 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     await toast.present();
   }
 
+  /** The deck's tab was covered by another (false) or shown again (true). */
+  private onTabShown(shown: boolean): void {
+    if (!shown && this.active) {
+      this.leftForTab = true;
+      this.ionViewWillLeave();
+    } else if (shown && this.leftForTab && !this.coveredByTab()) {
+      this.leftForTab = false;
+      this.ionViewWillEnter();
+      this.ionViewDidEnter();
+    }
+  }
+
   /**
    * The member may switch tabs before the screen's first entry has ended: its entry, coming after,
    * must not take over the page (its states, its playback) behind the other tab. It waits for the
@@ -513,30 +525,27 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /**
-   * Inside the tab container the toolkit does not tell a tab's screens that another tab covers them:
-   * its tab events stand for leaving and coming back, and a tap on the selected deck tab toggles play.
+   * Inside the tab container the toolkit does not tell a tab's screens that another tab covers them,
+   * nor does its tab container send its changes of tab as page events: the tab's own "tab-hidden"
+   * class, which it draws from `active`, stands for leaving and coming back. A tap on the selected
+   * deck tab toggles play.
    */
   private followTabs(): void {
     const tabs = this.host.closest('ion-tabs');
     const tab = this.host.closest('ion-tab') as (HTMLElement & { tab?: string }) | null;
     const name = tab?.tab ?? tab?.getAttribute('tab') ?? undefined;
-    if (!tabs || !name) return;
+    if (!tabs || !tab || !name) return;
+    const window = this.document.defaultView;
+    if (window?.MutationObserver) {
+      const shown = new window.MutationObserver(() => this.onTabShown(!tab.classList.contains('tab-hidden')));
+      shown.observe(tab, { attributes: true, attributeFilter: ['class'] });
+      this.followed.add(() => shown.disconnect());
+    }
     const listen = (target: EventTarget, type: string, handler: (detail: TabEventDetail) => void) => {
       const listener = (event: Event) => handler(((event as CustomEvent<TabEventDetail>).detail ?? {}) as TabEventDetail);
       target.addEventListener(type, listener);
       this.followed.add(() => target.removeEventListener(type, listener));
     };
-    listen(tabs, 'ionTabsWillChange', ({ tab: next }) => {
-      if (next === name || !this.active) return;
-      this.leftForTab = true;
-      this.ionViewWillLeave();
-    });
-    listen(tabs, 'ionTabsDidChange', ({ tab: next }) => {
-      if (next !== name || !this.leftForTab) return;
-      this.leftForTab = false;
-      this.ionViewWillEnter();
-      this.ionViewDidEnter();
-    });
     listen(tabs, 'ionTabButtonClick', ({ tab: tapped, selected }) => {
       if (tapped === name && selected) this.onTabButtonTapped();
     });
