@@ -1,6 +1,7 @@
 import { Page, Route, expect, test } from '@playwright/test';
-import { asNewMember, expectTab, openLogin, shot, signInFromLogin, watchPage } from './support/app';
+import { asNewMember, expectTab, openLogin, signInFromLogin, watchPage } from './support/app';
 import { API } from './support/backend';
+import { look } from './support/accessibility';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -36,7 +37,7 @@ async function recordOnCaptureStep(page: Page): Promise<void> {
   await capture.locator('.record-button').click();
   const shutter = page.locator('.recording-view.recording-ready .recording-shutter');
   await expect(shutter).toBeVisible();
-  await shot(page, 'capture-recording-ready.png');
+  await look(page, 'capture-recording-ready');
   await shutter.click();
   await expect(page.locator('.recording-countdown')).toBeVisible();
   // A clip of a second or two.
@@ -45,7 +46,7 @@ async function recordOnCaptureStep(page: Page): Promise<void> {
   await page.screenshot({ path: test.info().outputPath('capture-recording.png') });
   await page.locator('.recording-stop').click();
   await expect(page.locator('.recording-view.recording-recorded .recording-use')).toBeVisible();
-  await shot(page, 'capture-recording-recorded.png');
+  await look(page, 'capture-recording-recorded');
   await page.locator('.recording-use').click();
 }
 
@@ -59,17 +60,17 @@ test.describe('capture step in a recording browser', () => {
     const progress = capture.locator('.capture-progress');
     await expect(capture.locator('.main-shape.state-processing')).toBeVisible();
     await expect(progress).toHaveText(/^Processing\.\.\. \(\d{1,3}%\)$/);
-    await shot(page, 'capture-transcoding.png');
+    await look(page, 'capture-transcoding');
 
     await expect(capture.locator('.main-shape.state-uploading')).toBeVisible();
     await expect(progress).toHaveText(/^Sending\.\.\. \(\d{1,3}%\)$/);
     await expect.poll(uploads.seen).toBe(1);
-    await shot(page, 'capture-uploading.png');
+    await look(page, 'capture-uploading');
     uploads.release();
 
     await expectTab(page, 'people');
     await expect(page.locator('page-capture')).toHaveCount(0);
-    await shot(page, 'capture-finished-people.png');
+    await look(page, 'capture-finished-people');
     watch.expectClean();
   });
 
@@ -88,7 +89,7 @@ test.describe('capture step in a recording browser', () => {
     await expect(capture.locator('.capture-error')).not.toBeEmpty();
     await expect(capture.locator('.retry-button')).toBeEnabled();
     await expect(page.locator('page-capture video.bg-video')).toHaveAttribute('src', 'assets/videos/error-bg.mp4');
-    await shot(page, 'capture-failed.png');
+    await look(page, 'capture-failed');
 
     const transcoded = page.waitForRequest((request) => request.url() === `${API}/users/uploadvideo`);
     await capture.locator('.retry-button').click();

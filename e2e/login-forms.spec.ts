@@ -1,6 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
-import { openLogin, shot, watchPage } from './support/app';
+import { openLogin, watchPage } from './support/app';
 import { API, freshFacebookId } from './support/backend';
+import { look } from './support/accessibility';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -38,17 +39,17 @@ test.describe('login forms for what Facebook did not give', () => {
     await expect(firstname.locator('.missing-label')).toHaveText("What's your name ?");
     await expect(page.locator('page-login .login-footer')).toHaveClass(/unview/);
     await expect(firstname.locator('.validate-button')).toHaveAttribute('disabled');
-    await shot(page, 'login-missing-firstname.png');
+    await look(page, 'login-missing-firstname');
     await firstname.locator('ion-input input').fill('Léa');
     await firstname.locator('.validate-button').click();
 
     const gender = form(page, 'gender');
     await expect(gender.locator('.missing-label')).toHaveText('Are you a man or a woman ?');
-    await shot(page, 'login-missing-gender.png');
+    await look(page, 'login-missing-gender');
     await gender.locator('ion-select').click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.locator('.action-sheet-button')).toHaveText(['Woman', 'Man', 'Cancel']);
-    await shot(page, 'login-missing-gender-sheet.png');
+    await look(page, 'login-missing-gender-sheet');
     await sheet.getByRole('radio', { name: 'Woman' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(gender.locator('ion-select')).toHaveJSProperty('value', 'female');
@@ -59,26 +60,26 @@ test.describe('login forms for what Facebook did not give', () => {
     await email.locator('ion-input input').fill('lea@');
     await expect(email.locator('.validate-button')).toHaveAttribute('disabled');
     await email.locator('ion-input input').fill('lea@zestiva.test');
-    await shot(page, 'login-missing-email.png');
+    await look(page, 'login-missing-email');
     await email.locator('.validate-button').click();
 
     const birthday = form(page, 'birthday');
     await expect(birthday.locator('.missing-label')).toHaveText("What's your date of birth ?");
     await expect(birthday.locator('.birthday-text')).toHaveText('My date of birth');
-    await shot(page, 'login-missing-birthday.png');
+    await look(page, 'login-missing-birthday');
     await birthday.locator('#login-birthday').click();
     const picker = page.locator('ion-modal.birthday-modal ion-datetime');
     await expect(picker).toBeVisible();
     // The latest date offered is today minus 18 years; the member picks a 1st shown there.
     await picker.locator('.calendar-day:not([disabled])', { hasText: /^1$/ }).first().click();
-    await shot(page, 'login-missing-birthday-picker.png');
+    await look(page, 'login-missing-birthday-picker');
     await picker.getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-modal.birthday-modal')).toBeHidden();
     // Shown DD/MM/YYYY, sent MM/DD/YYYY.
     await expect(birthday.locator('.birthday-text')).toHaveText(/^\s*01\/\d{2}\/\d{4}\s*$/);
     const [, month, year] = /(\d{2})\/(\d{2})\/(\d{4})/.exec(await birthday.locator('.birthday-text').innerText())!.slice(1);
     expect(Number(year) * 12 + Number(month)).toBeLessThanOrEqual((new Date().getFullYear() - 18) * 12 + new Date().getMonth() + 1);
-    await shot(page, 'login-missing-birthday-picked.png');
+    await look(page, 'login-missing-birthday-picked');
     await birthday.locator('.validate-button').click();
 
     await expect(page.locator('page-capture')).toBeVisible();
@@ -111,7 +112,7 @@ test.describe('login forms for what Facebook did not give', () => {
     await expect(page.locator('page-login .login-footer')).not.toHaveClass(/unview/);
     await expect(page.locator('page-login .facebook-button')).toBeEnabled();
     await expect(page.locator('page-login .missing-form')).toHaveCount(0);
-    await shot(page, 'login-after-cancel.png');
+    await look(page, 'login-after-cancel');
 
     // Signing in again asks for the e-mail again, its form empty.
     await page.locator('page-login .facebook-button').click();

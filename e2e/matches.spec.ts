@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { openAsNewMember, openTab, shot, watchPage } from './support/app';
+import { openAsNewMember, openTab, watchPage } from './support/app';
+import { look } from './support/accessibility';
 import { API, backend, testControl } from './support/backend';
 
 interface DeckProfile {
@@ -37,7 +38,7 @@ test.describe('Matches screen', () => {
     await openTab(page, 'matches');
     const screen = page.locator('page-matches');
     await expect(screen.locator('.no-match')).toHaveText('You do not have any match yet');
-    await shot(page, 'matches-empty.png');
+    await look(page, 'matches-empty');
 
     const [first, second] = await admirers(token);
     expect(second, 'two seeded members like every newcomer').toBeDefined();
@@ -46,7 +47,7 @@ test.describe('Matches screen', () => {
     await expect(screen.locator('.conversations-empty')).toHaveText('You have no chat going on, what are you waiting for ?');
     const secondMatch = await like(token, second.userid);
     await expect(screen.locator('.queue-name')).toHaveText([second.firstname, first.firstname]);
-    await shot(page, 'matches-last-matches.png');
+    await look(page, 'matches-last-matches');
 
     await testControl('chat', { userid: first.userid, matchid: firstMatch, content: 'Salut ! Un café ?' });
     await expect(screen.locator('.queue-name')).toHaveText([second.firstname]);
@@ -58,7 +59,7 @@ test.describe('Matches screen', () => {
     await expect(screen.locator('.conversation h2')).toHaveText([second.firstname, first.firstname]);
     await expect(screen.locator('.queue-name')).toHaveCount(0);
     await expect(screen.locator('.last-message.unviewed')).toHaveCount(2);
-    await shot(page, 'matches-conversations.png');
+    await look(page, 'matches-conversations');
 
     // The member's own answer is never marked; it moves that conversation back to the top.
     await testControl('chat', { userid, matchid: firstMatch, content: 'Oui, à 18 h' });
@@ -72,11 +73,11 @@ test.describe('Matches screen', () => {
     const query = plain(accented.firstname).slice(0, 4).toUpperCase();
     await screen.locator('ion-searchbar input').fill(query);
     await expect(screen.locator('.conversation h2')).toHaveText([accented.firstname]);
-    await shot(page, 'matches-search.png');
+    await look(page, 'matches-search');
     await screen.locator('ion-searchbar input').fill('zzz');
     await expect(screen.locator('.no-result')).toContainText('No result');
     await expect(screen.locator('ion-list-header')).toHaveCount(0);
-    await shot(page, 'matches-no-result.png');
+    await look(page, 'matches-no-result');
     await screen.locator('ion-searchbar input').fill('');
     await expect(screen.locator('.conversation')).toHaveCount(2);
 
@@ -87,11 +88,11 @@ test.describe('Matches screen', () => {
     const chat = page.locator('page-chat');
     await expect(chat.locator('.message .content').last()).toHaveText('Hello, ça va ?');
     await expect(page.locator('ion-tab-bar')).toBeHidden();
-    await shot(page, 'matches-chat.png');
+    await look(page, 'matches-chat');
     await chat.locator('ion-back-button').click();
     await expect(chat).toHaveCount(0);
     await expect(unread.locator('.last-message')).not.toHaveClass(/unviewed/);
-    await shot(page, 'matches-after-chat.png');
+    await look(page, 'matches-after-chat');
     watch.expectClean();
   });
 });

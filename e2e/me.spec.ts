@@ -1,5 +1,6 @@
 import { Page, Request, expect, test } from '@playwright/test';
-import { Member, openAsNewMember, openTab, shot, watchPage } from './support/app';
+import { Member, openAsNewMember, openTab, watchPage } from './support/app';
+import { look } from './support/accessibility';
 import { API, backend, uploadVideo } from './support/backend';
 
 /** The bodies of the requests of one method and path, as the page sends them. */
@@ -44,7 +45,7 @@ test.describe('Me screen', () => {
     const { token } = await openMe(page);
     const me = page.locator('page-me');
     await expect(me.locator('.start-video')).toHaveText('You do not have a video yet. Get started!');
-    await shot(page, 'me-no-video.png');
+    await look(page, 'me-no-video');
 
     const field = me.locator('hashtag-input input');
     await expect(field).toHaveAttribute('placeholder', 'Add up to 3 hashtags about you.');
@@ -58,7 +59,7 @@ test.describe('Me screen', () => {
     await field.pressSequentially('Fourth ');
     await field.press('Enter');
     await expect(me.locator('hashtag-input li.hashtag')).toHaveCount(3);
-    await shot(page, 'me-hashtags-full.png');
+    await look(page, 'me-hashtags-full');
     expect(tags).toHaveLength(3);
 
     // The chips' remove buttons are reached from the keyboard.
@@ -100,14 +101,14 @@ test.describe('Me screen', () => {
     await expect.poll(() => updates.length).toBe(4);
     expect(updates[3]).toEqual({ notification: { match: false } });
     await expect(me.locator('ion-toggle.notify-match')).not.toHaveClass(/toggle-checked/);
-    await shot(page, 'me-preferences.png');
+    await look(page, 'me-preferences');
 
     const presented = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionPopoverDidPresent', resolve, { once: true })));
     await me.locator('ion-item.gender ion-select').click();
     const choices = page.locator('ion-popover');
     await expect(choices.locator('ion-item')).toHaveText(['Man', 'Woman', 'Any']);
     await presented;
-    await shot(page, 'me-gender-popover.png');
+    await look(page, 'me-gender-popover');
     await choices.getByText('Any').click();
     await expect.poll(() => updates.length).toBe(5);
     expect(updates[4]).toEqual({ gender: 'any' });
@@ -128,20 +129,20 @@ test.describe('Me screen', () => {
     await openTab(page, 'me');
     await expect(me.locator('.processing')).toContainText('Your video is being processed...');
     await expect(me.locator('.change-video')).toHaveCount(0);
-    await shot(page, 'me-processing.png');
+    await look(page, 'me-processing');
 
     // Accepted by moderation, announced over the realtime channel: the avatar header with both actions.
     await expect(me.locator('.avatar-header .change-video')).toBeVisible({ timeout: 20_000 });
     await expect(me.locator('.processing')).toHaveCount(0);
     await expect(me.locator('.avatar-header .preview')).toHaveText('View my profile');
-    await shot(page, 'me-video-accepted.png');
+    await look(page, 'me-video-accepted');
 
     // The own profile, as another member would see it, at 0 km.
     await me.locator('.avatar-header .preview').click();
     const profile = page.locator('page-profile');
     await expect(profile.locator('.distance')).toHaveText('0 km');
     await expect(page.locator('ion-tab-bar')).toBeHidden();
-    await shot(page, 'me-preview.png');
+    await look(page, 'me-preview');
     watch.expectClean();
   });
 
@@ -161,7 +162,7 @@ test.describe('Me screen', () => {
     await page.locator('page-me .delete').click();
     const ask = page.locator('ion-alert.text-alert');
     await expect(ask.locator('.alert-title')).toHaveText('This action cannot be undone');
-    await shot(page, 'me-delete-ask.png');
+    await look(page, 'me-delete-ask');
     await ask.getByRole('button', { name: 'Cancel' }).click();
     await expect(ask).toHaveCount(0);
     expect(deletions).toEqual([]);
@@ -171,7 +172,7 @@ test.describe('Me screen', () => {
     const confirmation = page.locator('ion-alert').filter({ hasText: 'Account deleted' });
     await expect(confirmation).toContainText('We are sad to see you leaving. Hope to see you soon !');
     await expect(page.locator('page-login')).toBeAttached();
-    await shot(page, 'me-deleted.png');
+    await look(page, 'me-deleted');
     await confirmation.getByRole('button', { name: 'Close' }).click();
     await expect(confirmation).toHaveCount(0);
     await expect(page.locator('ion-tabs')).toHaveCount(0);

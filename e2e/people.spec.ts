@@ -53,6 +53,19 @@ test.describe('People screen', () => {
     expect(session.errors).toEqual([]);
   });
 
+  test('another tab pauses the top card and takes the playing state off the page; back on the deck it plays again', async ({ page }) => {
+    const session = await openDeck(page);
+    await expectTopPlaying(page);
+    const paused = () => topCard(page).locator('video').evaluate((video: HTMLVideoElement) => video.paused);
+    await page.locator('ion-tab-button[data-tab="matches"]').click();
+    await expect(page.locator('ion-tab[data-tab="matches"]')).toBeVisible();
+    await expect.poll(paused).toBe(true);
+    await expect(page.locator('body')).not.toHaveClass(/\bplaying\b/);
+    await page.locator('ion-tab-button[data-tab="people"]').click();
+    await expect.poll(paused).toBe(false);
+    expect(session.errors).toEqual([]);
+  });
+
   test('the first left throw at 40 % shows the hint; "Continue" sends a skip, the next left throw is sent at once', async ({ page }) => {
     const session = await openDeck(page);
     const deck = await session.firstDeck;

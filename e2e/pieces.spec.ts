@@ -1,4 +1,5 @@
 import { Page, expect, test as base } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 
 // A phone's web view plays videos with their sound without a tap first.
 const test = base.extend<object, { launchOptions: Record<string, unknown> }>({
@@ -57,6 +58,22 @@ async function transitionsDone(page: Page): Promise<void> {
     undefined,
     { timeout: 5_000 },
   );
+}
+
+/** The classes of the page's element that holds the focus (a toolkit button's host, not its inner native button). */
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.className ?? '');
+
+/**
+ * Tabs from the just-opened overlay: the first stop is the overlay's first control, and the focus
+ * stays inside the overlay (the toolkit traps it there).
+ */
+async function expectFocusStartsIn(page: Page, overlay: string, first: RegExp): Promise<void> {
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toMatch(first);
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate((selector) => Boolean(document.activeElement?.closest(selector)), overlay)).toBe(true);
+  }
 }
 
 /** Where an overlay's animated part stands: its offset, scale and opacity. */
@@ -126,6 +143,7 @@ test.describe('pieces gallery', () => {
     await expect(card.locator('.tags .tag').first()).toHaveText(/^#\S+/);
     await expect(card.locator('.distance')).toHaveText(/^\d+(\.\d+)? km$/);
     await page.screenshot({ path: testInfo.outputPath('card.png') });
+    await expectAccessible(page, 'card');
 
     // A network far too slow for the clip: the card waits for its first frames.
     const network = await page.context().newCDPSession(page);
@@ -136,6 +154,8 @@ test.describe('pieces gallery', () => {
     await expect(page.locator('body')).toHaveClass(/\bplaying\b/);
     await expect(card.locator('.buffering')).not.toHaveClass(/buffering-in/); // faded in
     await page.screenshot({ path: testInfo.outputPath('card-buffering.png') });
+    // The gallery's own title steps back while the card plays, as the app's chrome does.
+    await expectAccessible(page, 'card-buffering', 'video-profile');
 
     await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await expectPlayingWithSound(page, 'page-pieces-gallery-home video-profile video');
@@ -160,6 +180,8 @@ test.describe('pieces gallery', () => {
     const match = page.locator('page-match-modal');
     await expect(match.locator('.title')).toHaveText(/something happening !/i);
     await page.screenshot({ path: testInfo.outputPath('match-modal.png') });
+    await expectAccessible(page, 'match-modal');
+    await expectFocusStartsIn(page, 'ion-modal', /\bchat\b/);
     await match.locator('ion-button.continue').click();
     await expect(match).toHaveCount(0);
     await expect(outcome).toHaveText('closed with null');
@@ -171,6 +193,8 @@ test.describe('pieces gallery', () => {
     await expect(hint.locator('.title')).toHaveText(/Tips/);
     await expect(hint.locator('.message i')).toHaveText('right');
     await page.screenshot({ path: testInfo.outputPath('hint-modal.png') });
+    await expectAccessible(page, 'hint-modal');
+    await expectFocusStartsIn(page, 'ion-modal', /\bcancel\b/);
     await hint.locator('ion-button.proceed').click();
     await expect(hint).toHaveCount(0);
     await expect(outcome).toHaveText('closed with {"proceed":true}');
@@ -181,6 +205,8 @@ test.describe('pieces gallery', () => {
     const demo = page.locator('page-demo-ended-modal');
     await expect(demo.locator('.message')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('demo-ended-modal.png') });
+    await expectAccessible(page, 'demo-ended-modal');
+    await expectFocusStartsIn(page, 'ion-modal', /\bskip-button\b/);
     await page.mouse.click(20, 20);
     await expect(demo).toHaveCount(0);
     await expect(outcome).toHaveText('closed with null');
@@ -195,6 +221,7 @@ test.describe('pieces gallery', () => {
     const popover = page.locator('page-profile-popover');
     await expect(popover.locator('ion-item')).toHaveText(['Report', 'Cancel']);
     await page.screenshot({ path: testInfo.outputPath('popover-base.png') });
+    await expectAccessible(page, 'popover-base');
 
     // The reasons, all on the screen although the tap was low, and the arrow back.
     await popover.locator('ion-item.report').click();
@@ -203,6 +230,7 @@ test.describe('pieces gallery', () => {
     await expect(popover.locator('ion-item[data-reason="other"]')).toBeInViewport({ ratio: 1 });
     await transitionsDone(page);
     await page.screenshot({ path: testInfo.outputPath('popover-report.png') });
+    await expectAccessible(page, 'popover-report');
     await popover.locator('.back').click();
     await expect(outcome).toHaveText('reporting false');
     await expect(page.locator('video-profile .overlay.report')).toHaveCount(0);
@@ -224,6 +252,7 @@ test.describe('pieces gallery', () => {
     await expect(write.locator('ion-button.send')).not.toHaveAttribute('disabled', '');
     await transitionsDone(page);
     await page.screenshot({ path: testInfo.outputPath('write-report-modal.png') });
+    await expectAccessible(page, 'write-report-modal');
     await write.locator('ion-button.cancel').click();
     await expect(write).toHaveCount(0);
     await expect(outcome).toHaveText('reporting false');
@@ -232,12 +261,14 @@ test.describe('pieces gallery', () => {
     await sampleTransition(page, 'ion-popover', () => page.locator('[data-open="chat-popover"]').click());
     await expect(popover.locator('ion-item')).toHaveText(['Report', 'Remove affinity', 'Cancel']);
     await page.screenshot({ path: testInfo.outputPath('popover-chat.png') });
+    await expectAccessible(page, 'popover-chat');
     await popover.locator('ion-item.unmatch').click();
     const alert = page.locator('ion-alert.text-alert');
     await expect(alert.locator('.alert-title')).toHaveText(/^You don't like \S+ anymore \?$/);
     await expect(popover).toHaveCount(0);
     await transitionsDone(page);
     await page.screenshot({ path: testInfo.outputPath('removal-alert.png') });
+    await expectAccessible(page, 'removal-alert');
     await alert.locator('button.alert-button-role-cancel').click();
     await expect(alert).toHaveCount(0);
     await expect(outcome).toHaveText('reporting false');
@@ -254,6 +285,7 @@ test.describe('pieces gallery', () => {
     await expectPlayingWithSound(page, 'page-profile video');
     await expect(profile.locator('zv-back-button img[alt="Retour"]')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('profile-screen.png') });
+    await expectAccessible(page, 'profile-screen');
 
     await profile.locator('zv-back-button ion-button').click();
     await expect(profile).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { Browser, BrowserContext, Locator, Page, expect, test } from '@playwright/test';
-import { PageWatch, watchPage } from './app';
+import { PageWatch, settle, watchPage } from './app';
 import { expectAccessible } from './accessibility';
 
 // Two members, each on a phone of their own: the pieces the journey tests share.
@@ -32,6 +32,7 @@ export async function phone(browser: Browser, geolocation = PARIS): Promise<Phon
  * spinners and skeleton rows, aside), and its accessibility checked.
  */
 export async function shot(page: Page, name: string): Promise<void> {
+  await settle(page);
   await page.waitForFunction(() => {
     const roots: (Document | ShadowRoot | null)[] = [document];
     for (const overlay of document.querySelectorAll('ion-toast, ion-modal, ion-popover, ion-alert')) roots.push(overlay.shadowRoot);

@@ -28,6 +28,7 @@ import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar
 import { LoadState } from '../../foundation/store/load-state';
 import { StudentService } from '../../foundation/store/student.service';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
+import { MonthYearNameDirective } from '../../foundation/ui/month-year-name.directive';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
 import { CAPTURE_SCREEN } from '../../session/capture-screen';
 import { LifecycleService, VIDEO_RECORD_KNOWLEDGE } from '../../session/lifecycle.service';
@@ -119,6 +120,7 @@ export function toFacebookDate(value: string): string {
     IonSelectOption,
     IonDatetime,
     IonModal,
+    MonthYearNameDirective,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',

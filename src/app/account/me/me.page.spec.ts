@@ -256,9 +256,17 @@ describe('MePage', () => {
   describe('the gender choice', () => {
     beforeEach(() => create());
 
-    it('offers man, woman and any in that order, in a popover', () => {
+    it('offers man, woman and any in that order, in a popover named as a dialog, its list roles put right', () => {
       const select = host().querySelector<HTMLIonSelectElement>('ion-select')!;
       expect(select.interface).toBe('popover');
+      expect(select.interfaceOptions).toEqual({ htmlAttributes: { role: 'dialog', 'aria-label': 'Gender' } });
+      const popover = document.createElement('div');
+      popover.className = 'select-popover';
+      popover.innerHTML = '<ion-select-popover><ion-list role="list"><ion-radio-group></ion-radio-group></ion-list></ion-select-popover>';
+      document.body.append(popover);
+      popover.dispatchEvent(new CustomEvent('ionPopoverDidPresent', { bubbles: true }));
+      popover.remove();
+      expect(popover.querySelector('ion-list')!.getAttribute('role')).toBe('presentation');
       const options = [...host().querySelectorAll<HTMLIonSelectOptionElement>('ion-select-option')];
       expect(options.map((option) => option.value)).toEqual(['male', 'female', 'any']);
     });

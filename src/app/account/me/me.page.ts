@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, Renderer2, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, HostListener, Renderer2, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -24,6 +24,7 @@ import { Gender } from '../../foundation/config/enums';
 import { DEVICE } from '../../foundation/platform/device.port';
 import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
+import { untangleSelectPopover } from '../../foundation/ui/select-popover-roles';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
 import { CAPTURE_SCREEN } from '../../session/capture-screen';
 import { LifecycleService } from '../../session/lifecycle.service';
@@ -188,6 +189,12 @@ export class MePage {
 
   onAgeRelease(value: unknown): Promise<void> | undefined {
     return isAgeRange(value) ? this.onChange('ageRange', { lower: value.lower, upper: value.upper }) : undefined;
+  }
+
+  /** The gender choice's popover, drawn by the toolkit: its roles put right. */
+  @HostListener('document:ionPopoverDidPresent', ['$event'])
+  onPopoverPresented(event: Event): void {
+    if (event.target instanceof Element) untangleSelectPopover(event.target);
   }
 
   onGenderSelected(value: unknown): Promise<void> | undefined {

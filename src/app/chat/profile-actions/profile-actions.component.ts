@@ -1,6 +1,8 @@
 import { Directive, HostListener, inject, input, output } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { TranslateService } from '@ngx-translate/core';
 import { Profile } from '../../discovery/profile';
+import { popoverName } from '../../foundation/ui/overlay-names';
 import type { ProfilePopoverParams } from '../profile-popover/profile.popover';
 
 /**
@@ -11,6 +13,7 @@ import type { ProfilePopoverParams } from '../profile-popover/profile.popover';
 @Directive({ selector: '[zvProfileActions]' })
 export class ProfileActionsComponent {
   private readonly popovers = inject(PopoverController);
+  private readonly translate = inject(TranslateService);
 
   readonly persona = input<Profile>();
   readonly matchid = input<number>();
@@ -32,7 +35,13 @@ export class ProfileActionsComponent {
     const code = await import('../profile-popover/profile.popover').catch(() => undefined);
     if (!code?.canOpenProfilePopover(params)) return;
     const { ProfilePopover } = code;
-    const popover = await this.popovers.create({ component: ProfilePopover, componentProps: params, event, cssClass: 'profile-popover' });
+    const popover = await this.popovers.create({
+      ...popoverName(this.translate.instant('pages.people.more_options')),
+      component: ProfilePopover,
+      componentProps: params,
+      event,
+      cssClass: 'profile-popover',
+    });
     // False: the popover handed over to the write-report modal, which ends the reporting itself.
     void popover.onWillDismiss().then(({ data }) => {
       if (data !== false) this.reporting.emit(false);

@@ -98,9 +98,10 @@ describe('Profile actions and popover', () => {
   const emitted = () => host.componentInstance.emitted;
 
   describe('opening', () => {
-    it('anchors the popover at the tap with the profile, the match and the three callbacks', async () => {
+    it('anchors the popover, a named dialog, at the tap with the profile, the match and the three callbacks', async () => {
       const { overlay } = await open(7);
       expect(overlay.presented).toBe(true);
+      expect(overlay.options['htmlAttributes']).toEqual({ role: 'dialog', 'aria-label': 'pages.people.more_options' });
       expect(overlay.options['component']).toBe(ProfilePopover);
       expect((overlay.options['event'] as Event).type).toBe('click');
       const props = overlay.options['componentProps'] as Record<string, unknown>;
@@ -254,6 +255,7 @@ describe('Profile actions and popover', () => {
       const { overlay, modal } = await chooseOther();
       expect(modal.options['component']).toBe(WriteReportModal);
       expect(modal.options['cssClass']).toEqual(['padded-modal', 'fit-modal']);
+      expect(modal.options['htmlAttributes']).toEqual({ 'aria-label': 'common.report' });
       expect(modal.presented).toBe(true);
       expect(overlay.dismissed?.data).toBe(false);
       expect(emitted()).toEqual([['reporting', true]]);

@@ -15,6 +15,7 @@ import { arrowBack } from 'ionicons/icons';
 import { isPlainRecord } from '../../foundation/api/plain-record';
 import { PopoverState, ReportReason } from '../../foundation/config/enums';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
+import { modalName } from '../../foundation/ui/overlay-names';
 import { ValuesPipe } from '../../foundation/ui/values.pipe';
 import { Profile, isProfile } from '../../discovery/profile';
 import { MatchService } from '../match.service';
@@ -126,7 +127,11 @@ export class ProfilePopover implements OnDestroy {
       await this.close(true);
       return;
     }
-    const modal = await this.modals.create({ component: WriteReportModal, cssClass: WRITE_REPORT_MODAL_CLASSES });
+    const modal = await this.modals.create({
+      ...modalName(this.translate.instant('common.report')),
+      component: WriteReportModal,
+      cssClass: WRITE_REPORT_MODAL_CLASSES,
+    });
     void modal.onDidDismiss().then(({ data }) => {
       if (typeof data === 'string' && data.trim() !== '') void this.sendReport(ReportReason.Other, data);
       else this.onReporting()?.(false);

@@ -1,3 +1,4 @@
+import { englishText } from '../testing/english-text';
 import { createModal } from '../testing/modal-test-bed';
 import { DemoEndedModal, demoEndedModalOptions } from './demo-ended.modal';
 
@@ -23,8 +24,14 @@ describe('DemoEndedModal', () => {
     expect(modals.dismiss).toHaveBeenCalledWith(result);
   });
 
-  it('is a boxed window whose backdrop tap closes it with no result at all', () => {
-    expect(demoEndedModalOptions()).toEqual({ component: DemoEndedModal, cssClass: ['boxed', 'rounded'], showBackdrop: true, backdropDismiss: true });
+  it('is a named boxed window whose backdrop tap closes it with no result at all', () => {
+    expect(demoEndedModalOptions(englishText)).toEqual({
+      htmlAttributes: { 'aria-label': 'End of the demo' },
+      component: DemoEndedModal,
+      cssClass: ['boxed', 'rounded'],
+      showBackdrop: true,
+      backdropDismiss: true,
+    });
     // The toolkit closes a modal on a backdrop tap without data: the deck reads no `start` and skips.
   });
 });

@@ -10,6 +10,7 @@ import type { ModalOptions } from '@ionic/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
+import { TextOf, modalName } from '../../foundation/ui/overlay-names';
 
 /** `start` true: record a video now; false: skip. A backdrop tap closes with nothing, which counts as a skip. */
 export interface DemoEndedModalResult {
@@ -17,8 +18,14 @@ export interface DemoEndedModalResult {
 }
 
 /** How the deck opens it: a boxed window over the backdrop, which a tap closes. */
-export function demoEndedModalOptions(): ModalOptions {
-  return { component: DemoEndedModal, cssClass: ['boxed', 'rounded'], showBackdrop: true, backdropDismiss: true };
+export function demoEndedModalOptions(text: TextOf): ModalOptions {
+  return {
+    ...modalName(text('areas.people.modals.demoended.title')),
+    component: DemoEndedModal,
+    cssClass: ['boxed', 'rounded'],
+    showBackdrop: true,
+    backdropDismiss: true,
+  };
 }
 
 /** Tells a member without a video that the free picks are used up. */

@@ -1,5 +1,6 @@
 import { modalTransition } from '../../session/modal-transitions';
 import { createModal } from '../testing/modal-test-bed';
+import { englishText } from '../testing/english-text';
 import { profileOf } from '../testing/profiles';
 import { MatchModal, matchModalOptions } from './match.modal';
 
@@ -31,9 +32,10 @@ describe('MatchModal', () => {
     expect(element.querySelector('img.background')).toBeNull();
   });
 
-  it('is opened so that only its buttons close it, sliding in and out', () => {
+  it('is opened named by its title, so that only its buttons close it, sliding in and out', () => {
     const profile = profileOf();
-    expect(matchModalOptions(profile)).toEqual({
+    expect(matchModalOptions(profile, englishText)).toEqual({
+      htmlAttributes: { 'aria-label': 'Something happening !' },
       component: MatchModal,
       componentProps: { profile },
       backdropDismiss: false,

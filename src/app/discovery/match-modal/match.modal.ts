@@ -8,6 +8,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, play } from 'ionicons/icons';
 import { mediaAddress } from '../../foundation/ui/media-address';
+import { TextOf, modalName } from '../../foundation/ui/overlay-names';
 import { modalTransition } from '../../session/modal-transitions';
 import { Profile } from '../profile';
 
@@ -16,9 +17,10 @@ export interface MatchModalResult {
   chat: true;
 }
 
-/** How the deck opens the match modal: only its two buttons close it. */
-export function matchModalOptions(profile: Profile): ModalOptions {
+/** How the deck opens the match modal, named by its title: only its two buttons close it. */
+export function matchModalOptions(profile: Profile, text: TextOf): ModalOptions {
   return {
+    ...modalName(text('areas.people.modals.match.title')),
     component: MatchModal,
     componentProps: { profile },
     backdropDismiss: false,

@@ -1,6 +1,7 @@
 import en from '../../../assets/i18n/en.json';
 import { PickType } from '../../foundation/config/enums';
 import { modalTransition } from '../../session/modal-transitions';
+import { englishText } from '../testing/english-text';
 import { createModal } from '../testing/modal-test-bed';
 import { profileOf } from '../testing/profiles';
 import { PeopleHintModal, peopleHintModalOptions } from './people-hint.modal';
@@ -52,10 +53,11 @@ describe('PeopleHintModal', () => {
     expect(element.querySelector('img.background')).toBeNull();
   });
 
-  it('is opened with a copy of the profile, faded in and out, closed by its buttons only', () => {
+  it('is opened named by its title with a copy of the profile, faded in and out, closed by its buttons only', () => {
     const profile = profileOf();
-    const options = peopleHintModalOptions(profile, PickType.Skip);
+    const options = peopleHintModalOptions(profile, PickType.Skip, englishText);
     expect(options).toEqual({
+      htmlAttributes: { 'aria-label': 'Tips' },
       component: PeopleHintModal,
       componentProps: { profile, picktype: PickType.Skip },
       backdropDismiss: false,

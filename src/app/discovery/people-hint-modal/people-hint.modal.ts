@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { PickType, enumMember } from '../../foundation/config/enums';
 import { mediaAddress } from '../../foundation/ui/media-address';
+import { TextOf, modalName } from '../../foundation/ui/overlay-names';
 import { modalTransition } from '../../session/modal-transitions';
 import { Profile } from '../profile';
 
@@ -17,9 +18,10 @@ export interface PeopleHintModalResult {
   proceed: true;
 }
 
-/** How the deck opens the hint: faded in and out, and only its buttons close it. */
-export function peopleHintModalOptions(profile: Profile, picktype: PickType): ModalOptions {
+/** How the deck opens the hint, named by its title: faded in and out, and only its buttons close it. */
+export function peopleHintModalOptions(profile: Profile, picktype: PickType, text: TextOf): ModalOptions {
   return {
+    ...modalName(text('areas.hint.title')),
     component: PeopleHintModal,
     componentProps: { profile: structuredClone(profile), picktype },
     backdropDismiss: false,

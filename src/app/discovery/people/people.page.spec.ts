@@ -461,6 +461,63 @@ describe('PeoplePage', () => {
       expect(top().playing()).toBe(false);
     });
 
+    it('leaves cards that arrive while another tab covers the deck still, and plays them on coming back', async () => {
+      await enter();
+      page.ionViewWillLeave();
+      people.pop();
+      page.onCardsChange();
+      await flush();
+      expect(top().playing()).toBe(false);
+      page.ionViewWillEnter();
+      page.ionViewDidEnter();
+      expect(top().playing()).toBe(true);
+    });
+
+    describe('in the tab container', () => {
+      /** The deck's tab, shown or covered by another as the tab container marks it. */
+      function inTab(active: boolean): (active: boolean) => Promise<void> {
+        const tabs = document.createElement('ion-tabs');
+        const tab = Object.assign(document.createElement('ion-tab'), { tab: 'people' });
+        tabs.append(tab);
+        tab.append(TestBed.inject(ElementRef).nativeElement as HTMLElement);
+        const mark = async (shown: boolean) => {
+          Object.assign(tab, { active: shown });
+          tab.classList.toggle('tab-hidden', !shown);
+          await flush();
+        };
+        void mark(active);
+        return mark;
+      }
+
+      afterEach(() => page.ngOnDestroy());
+
+      it('pauses when another tab covers the deck, and plays again when the member comes back', async () => {
+        const show = inTab(true);
+        await enter();
+        expect(top().playing()).toBe(true);
+        await show(false);
+        expect(top().playing()).toBe(false);
+        people.pop();
+        page.onCardsChange();
+        await flush();
+        expect(top().playing()).toBe(false);
+        await show(true);
+        expect(top().playing()).toBe(true);
+      });
+
+      it('switched away from before its first entry ends, stays still behind the other tab until the member comes back', async () => {
+        const show = inTab(false);
+        document.body.classList.remove('state-clear');
+        await enter();
+        expect(top().playing()).toBe(false);
+        expect(document.body.classList).not.toContain('state-clear');
+        expect(location.hasPermission).not.toHaveBeenCalled();
+        await show(true);
+        expect(document.body.classList).toContain('state-clear');
+        expect(top().playing()).toBe(true);
+      });
+    });
+
     it('toggles the top card as the member when the deck tab is tapped again', async () => {
       await enter();
       page.onTabButtonTapped();

@@ -30,6 +30,7 @@ import { PLATFORM } from '../../foundation/platform/platform.port';
 import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { LoadState } from '../../foundation/store/load-state';
 import { StudentService } from '../../foundation/store/student.service';
+import { textOf } from '../../foundation/ui/overlay-names';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
 import { CAPTURE_SCREEN } from '../../session/capture-screen';
 import { openChat } from '../../session/chat-screen';
@@ -150,6 +151,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastController);
   private readonly translate = inject(TranslateService);
+  private readonly text = textOf(this.translate);
   private readonly navigation = inject(NavigationService);
   private readonly platform = inject(PLATFORM);
   private readonly device = inject(DEVICE);
@@ -186,7 +188,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   private iosResume?: Subscription;
   private inView?: Subscription;
   private readonly followed = new Subscription();
-  /** The screen was in view when the member switched to another tab. */
+  /** The screen was in view, or on its way into view, when the member switched to another tab. */
   private leftForTab = false;
 
   constructor() {
@@ -254,6 +256,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    if (this.coveredByTab()) return;
     if (this.isIosDevice) this.statusBar.setStyle(StatusBarStyle.BlackTranslucent);
     this.uiState.setStates(this.document.body, this.renderer, [AppState.Clear]);
     this.location
@@ -266,6 +269,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    if (this.coveredByTab()) return;
     this.inView?.unsubscribe();
     this.inView = new Subscription();
     this.inView.add(
@@ -336,7 +340,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   async learn(type: PickType): Promise<boolean> {
     const top = this.people.profiles.at(-1);
     if (!top) return false;
-    const modal = await this.modals.create(peopleHintModalOptions(top, type));
+    const modal = await this.modals.create(peopleHintModalOptions(top, type, this.text));
     await modal.present();
     const { data } = await modal.onWillDismiss<Partial<PeopleHintModalResult>>();
     this.student.learn(pickTypeLesson(type));
@@ -364,7 +368,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   /** No free pick left: the card comes back and the member is offered to record a video. */
   async rejectVote(): Promise<void> {
     void this.throwIn();
-    const modal = await this.modals.create(demoEndedModalOptions());
+    const modal = await this.modals.create(demoEndedModalOptions(this.text));
     await modal.present();
     const { data } = await modal.onDidDismiss<Partial<DemoEndedModalResult>>();
     if (data?.start === true) {
@@ -380,7 +384,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     this.allowplay = false;
     this.player?.pause();
     try {
-      const modal = await this.modals.create(matchModalOptions(profile));
+      const modal = await this.modals.create(matchModalOptions(profile, this.text));
       await modal.present();
       const { data } = await modal.onDidDismiss<Partial<MatchModalResult>>();
       if (data?.chat === true) await openChat(this.navigation.active(), { persona: profile, pendingMatch });
@@ -464,7 +468,10 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     else if (this.player?.playing()) this.player.pause();
   }
 
-  /** After every change of the cards: the new top card's layer follows drags, and it plays unless touched. */
+  /**
+   * After every change of the cards: the new top card's layer follows drags, and it plays unless
+   * touched, while the deck is shown (a deck that fills behind another tab or screen stays still).
+   */
   onCardsChange(): void {
     // Runs after the view was checked: changes to the players wait for the next turn.
     queueMicrotask(() =>
@@ -472,7 +479,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
         this.focusedOverlay = this.empty ? undefined : this.visuals?.last?.nativeElement;
         this.focusedXOffset = 0;
         const player = this.player;
-        if (player && this.playable && player.pristine()) player.play();
+        if (player && this.active && this.playable && player.pristine()) player.play();
       }),
     );
   }
@@ -493,31 +500,52 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     await toast.present();
   }
 
+  /** The deck's tab was covered by another (false) or shown again (true). */
+  private onTabShown(shown: boolean): void {
+    if (!shown && this.active) {
+      this.leftForTab = true;
+      this.ionViewWillLeave();
+    } else if (shown && this.leftForTab && !this.coveredByTab()) {
+      this.leftForTab = false;
+      this.ionViewWillEnter();
+      this.ionViewDidEnter();
+    }
+  }
+
   /**
-   * Inside the tab container the toolkit does not tell a tab's screens that another tab covers them:
-   * its tab events stand for leaving and coming back, and a tap on the selected deck tab toggles play.
+   * The member may switch tabs before the screen's first entry has ended: its entry, coming after,
+   * must not take over the page (its states, its playback) behind the other tab. It waits for the
+   * member to come back. The toolkit marks the tab that another covers as not `active`.
+   */
+  private coveredByTab(): boolean {
+    const tab = this.host.closest('ion-tab') as (HTMLElement & { active?: boolean }) | null;
+    if (tab?.active !== false) return false;
+    this.leftForTab = true;
+    return true;
+  }
+
+  /**
+   * Inside the tab container the toolkit does not tell a tab's screens that another tab covers them,
+   * nor does its tab container send its changes of tab as page events: the tab's own "tab-hidden"
+   * class, which it draws from `active`, stands for leaving and coming back. A tap on the selected
+   * deck tab toggles play.
    */
   private followTabs(): void {
     const tabs = this.host.closest('ion-tabs');
     const tab = this.host.closest('ion-tab') as (HTMLElement & { tab?: string }) | null;
     const name = tab?.tab ?? tab?.getAttribute('tab') ?? undefined;
-    if (!tabs || !name) return;
+    if (!tabs || !tab || !name) return;
+    const window = this.document.defaultView;
+    if (window?.MutationObserver) {
+      const shown = new window.MutationObserver(() => this.onTabShown(!tab.classList.contains('tab-hidden')));
+      shown.observe(tab, { attributes: true, attributeFilter: ['class'] });
+      this.followed.add(() => shown.disconnect());
+    }
     const listen = (target: EventTarget, type: string, handler: (detail: TabEventDetail) => void) => {
       const listener = (event: Event) => handler(((event as CustomEvent<TabEventDetail>).detail ?? {}) as TabEventDetail);
       target.addEventListener(type, listener);
       this.followed.add(() => target.removeEventListener(type, listener));
     };
-    listen(tabs, 'ionTabsWillChange', ({ tab: next }) => {
-      if (next === name || !this.active) return;
-      this.leftForTab = true;
-      this.ionViewWillLeave();
-    });
-    listen(tabs, 'ionTabsDidChange', ({ tab: next }) => {
-      if (next !== name || !this.leftForTab) return;
-      this.leftForTab = false;
-      this.ionViewWillEnter();
-      this.ionViewDidEnter();
-    });
     listen(tabs, 'ionTabButtonClick', ({ tab: tapped, selected }) => {
       if (tapped === name && selected) this.onTabButtonTapped();
     });

@@ -1,5 +1,7 @@
 import { ChangeDetectorRef } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import en from '../../../assets/i18n/en.json';
 import { FakeMedia, mediaEvent } from '../testing/fake-media';
 import { VideoPlayerComponent } from './video-player.component';
 
@@ -9,6 +11,11 @@ describe('VideoPlayerComponent', () => {
   let media: FakeMedia;
   let fixture: ComponentFixture<VideoPlayerComponent>;
   let player: VideoPlayerComponent;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideTranslateService({ lang: 'en' })] });
+    TestBed.inject(TranslateService).setTranslation('en', en);
+  });
 
   function create(inputs: Record<string, unknown> = {}): VideoPlayerComponent {
     fixture = TestBed.createComponent(VideoPlayerComponent);
@@ -195,13 +202,13 @@ describe('VideoPlayerComponent', () => {
   });
 
   describe('buffering', () => {
-    it('shows the spinner from "waiting" to "playing"', () => {
+    it('shows the spinner, named for assistive technology, from "waiting" to "playing"', () => {
       create();
       expect(spinner()).toBeNull();
       mediaEvent(element()!, 'waiting');
       fixture.detectChanges();
       expect(player.waiting).toBe(true);
-      expect(spinner()!.querySelector('ion-spinner[name="crescent"]')).not.toBeNull();
+      expect(spinner()!.querySelector('ion-spinner[name="crescent"]')!.getAttribute('aria-label')).toBe('Loading');
       mediaEvent(element()!, 'playing');
       fixture.detectChanges();
       expect(player.waiting).toBe(false);

@@ -14,6 +14,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { TranslatePipe } from '@ngx-translate/core';
 import { AppState } from '../../foundation/config/enums';
 import { mediaAddress } from '../../foundation/ui/media-address';
 
@@ -25,7 +26,7 @@ import { mediaAddress } from '../../foundation/ui/media-address';
 @Component({
   selector: 'video-player',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSpinner],
+  imports: [IonSpinner, TranslatePipe],
   templateUrl: './video-player.component.html',
   styleUrl: './video-player.component.scss',
 })

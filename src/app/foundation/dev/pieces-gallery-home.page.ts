@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ModalOptions } from '@ionic/core';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { ProfilePage } from '../../chat/profile/profile.page';
@@ -20,6 +21,7 @@ import { VideoProfileComponent } from '../../discovery/video-profile/video-profi
 import { ApiClient } from '../api/api-client';
 import { APP_CONFIG } from '../config/app-config';
 import { PickType } from '../config/enums';
+import { textOf } from '../ui/overlay-names';
 import { UiStateService } from '../ui/ui-state.service';
 import { fetchSeededProfiles } from './seeded-profiles';
 
@@ -39,6 +41,7 @@ export class PiecesGalleryHomePage implements OnDestroy {
   private readonly ui = inject(UiStateService);
   private readonly body = inject(DOCUMENT).body;
   private readonly renderer = inject(Renderer2);
+  private readonly text = textOf(inject(TranslateService));
 
   readonly profiles = signal<Profile[]>([]);
   readonly index = signal(0);
@@ -98,15 +101,15 @@ export class PiecesGalleryHomePage implements OnDestroy {
   }
 
   openMatch(persona: Profile): Promise<void> {
-    return this.open(matchModalOptions(persona));
+    return this.open(matchModalOptions(persona, this.text));
   }
 
   openDemoEnded(): Promise<void> {
-    return this.open(demoEndedModalOptions());
+    return this.open(demoEndedModalOptions(this.text));
   }
 
   openHint(persona: Profile, picktype: PickType): Promise<void> {
-    return this.open(peopleHintModalOptions(persona, picktype));
+    return this.open(peopleHintModalOptions(persona, picktype, this.text));
   }
 
   async openProfile(persona: Profile): Promise<void> {

@@ -1,7 +1,9 @@
 import { DOCUMENT, FactoryProvider, InjectionToken, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslateService } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
 import { APP_CONFIG } from '../config/app-config';
+import { textOf } from '../ui/overlay-names';
 import { browserCanRecord } from './browser-recording/recording-support';
 import { recordingPermissions } from './browser-recording/recording-permissions';
 import { RecordingVideoCapture, recordingModal } from './browser-recording/recording-video-capture';
@@ -81,7 +83,7 @@ export function providePlatformPorts(): FactoryProvider[] {
     }),
     choosePort(VIDEO_CAPTURE, {
       phone: () => phoneVideoCapture(),
-      browser: whenRecording(() => new RecordingVideoCapture(inject(BrowserFiles), recordingModal(inject(ModalController)))),
+      browser: whenRecording(() => new RecordingVideoCapture(inject(BrowserFiles), recordingModal(inject(ModalController), textOf(inject(TranslateService))))),
       desktop: () => new BrowserVideoCapture(inject(BrowserFiles)),
     }),
     choosePort(VIDEO_TRANSCODER, {

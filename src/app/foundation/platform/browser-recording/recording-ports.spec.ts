@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { DevicePlatform } from '../device.port';
 import { AndroidPermission, PERMISSIONS, PermissionStatus } from '../permissions.port';
 import { providePlatformPorts } from '../platform-ports';
@@ -20,7 +21,12 @@ function stubRecordingBrowser(): void {
 
 function ports(platform: DevicePlatform) {
   TestBed.configureTestingModule({
-    providers: [provideFakeDevice(platform), ...providePlatformPorts(), { provide: ModalController, useValue: {} }],
+    providers: [
+      provideFakeDevice(platform),
+      ...providePlatformPorts(),
+      { provide: ModalController, useValue: {} },
+      { provide: TranslateService, useValue: {} },
+    ],
   });
   const get = <T>(token: InjectionToken<T>) => TestBed.inject(token);
   return { permissions: get(PERMISSIONS), capture: get(VIDEO_CAPTURE), transcoder: get(VIDEO_TRANSCODER) };

@@ -1,7 +1,10 @@
+import { ModalController } from '@ionic/angular';
 import { DEFAULT_CONFIG } from '../../config/app-config';
+import { FakeOverlayController } from '../../testing/fake-overlays';
 import { BrowserFiles, splitPath } from '../file.port';
 import { VideoCaptureErrorCode } from '../video-capture.port';
-import { RecordingVideoCapture, RecordingView } from './recording-video-capture';
+import { RecordingVideoCapture, RecordingView, recordingModal } from './recording-video-capture';
+import { USE_CLIP_ROLE } from './recording/recording.modal';
 
 describe('RecordingVideoCapture', () => {
   const options = DEFAULT_CONFIG.VIDEO.captureOptions;
@@ -45,5 +48,26 @@ describe('RecordingVideoCapture', () => {
       code: VideoCaptureErrorCode.Internal,
       message: expect.stringContaining('Loading chunk failed'),
     });
+  });
+
+  it('shows the view in a full-screen modal named for assistive technology, and answers the clip only when used', async () => {
+    const modals = new FakeOverlayController();
+    const view = recordingModal(modals as unknown as ModalController, (key) => `t:${key}`);
+    const clip = { blob: new Blob(['clip']), type: 'video/webm' };
+    const used = view(7);
+    await vi.waitFor(() => expect(modals.last?.presented).toBe(true));
+    expect(modals.last!.options).toMatchObject({
+      htmlAttributes: { 'aria-label': 't:areas.recording.title' },
+      componentProps: { duration: 7 },
+      cssClass: 'recording-modal',
+      backdropDismiss: false,
+    });
+    await modals.last!.dismiss(clip, USE_CLIP_ROLE);
+    expect(await used).toBe(clip);
+
+    const left = view(7);
+    await vi.waitFor(() => expect(modals.created).toHaveLength(2));
+    await modals.last!.dismiss(clip, 'backdrop');
+    expect(await left).toBeUndefined();
   });
 });
