@@ -164,6 +164,8 @@ export class VideoPlayerComponent implements AfterViewInit {
   }
 
   protected onWaiting(): void {
+    // A looping video jumping back to its start waits for the decoder, not for the network.
+    if (this.video && seeksWithinBuffered(this.video)) return;
     this.waiting = true;
   }
 
@@ -190,4 +192,14 @@ export class VideoPlayerComponent implements AfterViewInit {
       // Refused at once by older engines.
     }
   }
+}
+
+/** The element is seeking to a time whose data it already holds. */
+function seeksWithinBuffered(video: HTMLVideoElement): boolean {
+  if (!video.seeking) return false;
+  const { buffered, currentTime } = video;
+  for (let i = 0; i < (buffered?.length ?? 0); i++) {
+    if (buffered.start(i) <= currentTime && currentTime < buffered.end(i)) return true;
+  }
+  return false;
 }
