@@ -4,7 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { ToastContainerDirective, ToastrService } from 'ngx-toastr';
+import { ToastContainerDirective } from 'ngx-toastr';
 import { Subscription } from 'rxjs';
 import { environment } from '../environments/environment';
 import { AccountService } from './account/account.service';
@@ -22,6 +22,7 @@ import { LifecycleService } from './session/lifecycle.service';
 import type { NavStack } from './session/nav-stack';
 import { NavigationService } from './session/navigation.service';
 import { NotificationType, PushPayload, notificationContent, notificationType } from './session/push-payload';
+import { NotificationToasts } from './session/notification-toasts.service';
 import { PushService } from './session/push.service';
 import { TabsPage } from './session/tabs/tabs.page';
 
@@ -58,7 +59,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly events = inject(EventBus);
   private readonly toasts = inject(ToastController);
-  private readonly toastr = inject(ToastrService);
+  private readonly notificationToasts = inject(NotificationToasts);
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(PLATFORM);
   private readonly network = inject(NETWORK);
@@ -107,7 +108,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       return;
     }
     if (this.rootNav) this.navigation.init(this.rootNav);
-    if (this.toastArea) this.toastr.overlayContainer = this.toastArea;
+    this.notificationToasts.showIn(this.toastArea);
     void this.start();
   }
 
