@@ -4,7 +4,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { ToastContainerDirective } from 'ngx-toastr';
 import { Subscription } from 'rxjs';
 import { environment } from '../environments/environment';
 import { AccountService } from './account/account.service';
@@ -22,7 +21,7 @@ import { LifecycleService } from './session/lifecycle.service';
 import type { NavStack } from './session/nav-stack';
 import { NavigationService } from './session/navigation.service';
 import { NotificationType, PushPayload, notificationContent, notificationType } from './session/push-payload';
-import { NotificationToasts } from './session/notification-toasts.service';
+import { NotificationArea, NotificationToasts } from './session/notification-toasts.service';
 import { PushService } from './session/push.service';
 import { TabsPage } from './session/tabs/tabs.page';
 
@@ -39,7 +38,7 @@ const TAB = { me: 0, people: 1, matches: 2 } as const;
 @Component({
   selector: 'zv-root',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [IonApp, IonNav, NgComponentOutlet, ToastContainerDirective],
+  imports: [IonApp, IonNav, NgComponentOutlet, NotificationArea],
   template: `
     <ion-app>
       @if (devScreen(); as screen) {
@@ -73,7 +72,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   private previewing = false;
 
   @ViewChild(IonNav) private rootNav?: IonNav;
-  @ViewChild(ToastContainerDirective, { static: true }) private toastArea?: ToastContainerDirective;
+  @ViewChild(NotificationArea, { static: true }) private toastArea?: NotificationArea;
 
   private readonly subscriptions = new Subscription();
   /** "account:invalid_token", subscribed exactly while a member is signed in. */

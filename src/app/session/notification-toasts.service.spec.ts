@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import type { ToastContainerDirective, ToastrService } from 'ngx-toastr';
-import { NotificationToasts, TOAST_FACILITY, ToastFacilityLoader } from './notification-toasts.service';
+import type { ToastrService } from 'ngx-toastr';
+import { NotificationArea, NotificationToasts, TOAST_FACILITY, ToastFacilityLoader } from './notification-toasts.service';
 
 describe('NotificationToasts', () => {
-  const area = { getContainerElement: () => document.body } as unknown as ToastContainerDirective;
+  const area = { getContainerElement: () => document.body } as NotificationArea;
 
   function setup(load: ToastFacilityLoader): NotificationToasts {
     TestBed.configureTestingModule({ providers: [{ provide: TOAST_FACILITY, useValue: load }] });

@@ -1,5 +1,18 @@
-import { EnvironmentInjector, Injectable, InjectionToken, inject } from '@angular/core';
+import { Directive, ElementRef, EnvironmentInjector, Injectable, InjectionToken, inject } from '@angular/core';
 import type { ToastContainerDirective, ToastrService } from 'ngx-toastr';
+
+/**
+ * The element the notification toasts are shown in, for the toast facility. Its own rather than the
+ * facility's directive, whose import would bring the whole facility into the start-up code.
+ */
+@Directive({ selector: '[toastContainer]', exportAs: 'toastContainer' })
+export class NotificationArea {
+  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
+
+  getContainerElement(): HTMLElement {
+    return this.element;
+  }
+}
 
 /** Gives the notification toast facility: built at once (tests), or fetched with its code. */
 export type ToastFacilityLoader = () => ToastrService | Promise<ToastrService>;
@@ -21,9 +34,10 @@ export class NotificationToasts {
   private area?: ToastContainerDirective;
 
   /** Where the toasts are shown, when not in a container of their own at the end of the page. */
-  showIn(area: ToastContainerDirective | undefined): void {
-    this.area = area;
-    if (this.facility && area) this.facility.overlayContainer = area;
+  showIn(area: NotificationArea | undefined): void {
+    // The facility only asks its container for the element.
+    this.area = area as unknown as ToastContainerDirective | undefined;
+    if (this.facility && this.area) this.facility.overlayContainer = this.area;
   }
 
   /** Runs `show` with the facility: at once when it is there, else once it has loaded (never if it cannot). */
