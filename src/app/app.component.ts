@@ -46,7 +46,7 @@ const TAB = { me: 0, people: 1, matches: 2 } as const;
       } @else {
         <ion-nav [swipeGesture]="false" />
       }
-      <div class="notification-area" toastContainer></div>
+      <div class="notification-area" zvNotificationArea></div>
     </ion-app>
   `,
 })

@@ -5,7 +5,7 @@ import type { ToastContainerDirective, ToastrService } from 'ngx-toastr';
  * The element the notification toasts are shown in, for the toast facility. Its own rather than the
  * facility's directive, whose import would bring the whole facility into the start-up code.
  */
-@Directive({ selector: '[toastContainer]', exportAs: 'toastContainer' })
+@Directive({ selector: '[zvNotificationArea]' })
 export class NotificationArea {
   private readonly element: HTMLElement = inject(ElementRef).nativeElement;
 
