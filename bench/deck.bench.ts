@@ -81,6 +81,8 @@ async function openFullDeck(page: Page): Promise<void> {
   const deck = await session.firstDeck;
   await expect(cards(page)).toHaveCount(Math.min(deck.length, 10));
   await expectTopPlaying(page);
+  // The drags start once the opening is over: the first buffering spinner has faded out.
+  await expect(topCard(page).locator('.buffering')).toHaveCount(0);
 }
 
 test('video downloaded from opening the deck to the first pick', async ({ page }) => {

@@ -3,7 +3,6 @@
 // figure of a bare Ionic tabs starter built here with the same Angular, Ionic and ionicons) or its
 // goal. Prints one table and writes it as JSON to bench/results/latest.json.
 // Usage: npm run bench [-- --only payload,start,chat,deck,search]
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -13,16 +12,14 @@ import { renderTable, writeJson } from './lib/report.mjs';
 import { BENCH_PORTS } from './lib/ports.mjs';
 import { runSubSuite } from './lib/sub-suites.mjs';
 import { startupFigures } from './startup.bench.mjs';
+import { ngBuild } from '../scripts/build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
 
 function build(cwd, outputPath, defines = []) {
-  const args = [ng, 'build', '--output-path', outputPath, ...defines.flatMap((d) => ['--define', d])];
-  // Both builds merge their chunks as a release build does: the start-up code in a few files rather
-  // than dozens of small ones, each a request over a slow network.
-  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
-  const result = spawnSync(process.execPath, args, { cwd, env, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
+  // Both builds merge their chunks as a release build does (npm run build).
+  const args = ['--output-path', outputPath, ...defines.flatMap((d) => ['--define', d])];
+  const result = ngBuild(args, { cwd, stdio: ['ignore', 'pipe', 'inherit'] });
   if (result.status !== 0) throw new Error(`Build in ${cwd} failed:\n${result.stdout}`);
   return join(outputPath, 'browser');
 }

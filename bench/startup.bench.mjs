@@ -107,6 +107,14 @@ async function measure(browser, url, marks, prepare) {
       (until) => 1 + performance.getEntriesByType('resource').filter((entry) => entry.startTime <= until).length,
       until,
     );
+    if (process.env.BENCH_TIMELINE) {
+      // What the page fetched, and when, up to its last mark (BENCH_TIMELINE=1).
+      const entries = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => [Math.round(e.startTime), Math.round(e.responseEnd), e.transferSize, e.name]),
+      );
+      console.log(`${url} ${JSON.stringify(times)}`);
+      for (const [start, end, size, name] of entries) console.log(`  ${String(start).padStart(5)} → ${String(end).padStart(5)} ms ${String(size).padStart(8)} B  ${name}`);
+    }
     return { times, requests };
   } finally {
     await context.close();

@@ -4,11 +4,11 @@
 // development screens (style preview, pieces gallery, swipe-card playground, deck preview) left out.
 // Usage: node scripts/check-build-assets.mjs            builds into a temporary folder first
 //        node scripts/check-build-assets.mjs --dist DIR  checks an existing build's browser folder
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ngBuild } from './build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MAX_VIDEO_BYTES = 1024 * 1024;
@@ -124,7 +124,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   let temp;
   if (!dist) {
     temp = mkdtempSync(join(tmpdir(), 'zv-build-'));
-    execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', temp], { cwd: root, stdio: 'inherit' });
+    if (ngBuild(['--configuration', 'production', '--output-path', temp]).status !== 0) process.exit(1);
     dist = join(temp, 'browser');
   }
   const problems = check(dist);

@@ -4,7 +4,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { ToastContainerDirective, ToastrService } from 'ngx-toastr';
 import { Subscription } from 'rxjs';
 import { environment } from '../environments/environment';
 import { AccountService } from './account/account.service';
@@ -22,6 +21,7 @@ import { LifecycleService } from './session/lifecycle.service';
 import type { NavStack } from './session/nav-stack';
 import { NavigationService } from './session/navigation.service';
 import { NotificationType, PushPayload, notificationContent, notificationType } from './session/push-payload';
+import { NotificationArea, NotificationToasts } from './session/notification-toasts.service';
 import { PushService } from './session/push.service';
 import { TabsPage } from './session/tabs/tabs.page';
 
@@ -38,7 +38,7 @@ const TAB = { me: 0, people: 1, matches: 2 } as const;
 @Component({
   selector: 'zv-root',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [IonApp, IonNav, NgComponentOutlet, ToastContainerDirective],
+  imports: [IonApp, IonNav, NgComponentOutlet, NotificationArea],
   template: `
     <ion-app>
       @if (devScreen(); as screen) {
@@ -46,7 +46,7 @@ const TAB = { me: 0, people: 1, matches: 2 } as const;
       } @else {
         <ion-nav [swipeGesture]="false" />
       }
-      <div class="notification-area" toastContainer></div>
+      <div class="notification-area" zvNotificationArea></div>
     </ion-app>
   `,
 })
@@ -58,7 +58,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly events = inject(EventBus);
   private readonly toasts = inject(ToastController);
-  private readonly toastr = inject(ToastrService);
+  private readonly notificationToasts = inject(NotificationToasts);
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(PLATFORM);
   private readonly network = inject(NETWORK);
@@ -72,7 +72,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   private previewing = false;
 
   @ViewChild(IonNav) private rootNav?: IonNav;
-  @ViewChild(ToastContainerDirective, { static: true }) private toastArea?: ToastContainerDirective;
+  @ViewChild(NotificationArea, { static: true }) private toastArea?: NotificationArea;
 
   private readonly subscriptions = new Subscription();
   /** "account:invalid_token", subscribed exactly while a member is signed in. */
@@ -107,7 +107,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       return;
     }
     if (this.rootNav) this.navigation.init(this.rootNav);
-    if (this.toastArea) this.toastr.overlayContainer = this.toastArea;
+    this.notificationToasts.showIn(this.toastArea);
     void this.start();
   }
 

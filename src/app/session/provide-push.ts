@@ -1,24 +1,8 @@
 import { EnvironmentProviders, Injector, inject, provideAppInitializer } from '@angular/core';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
-import { GlobalConfig, provideToastr } from 'ngx-toastr';
 import { environment } from '../../environments/environment';
-import { NotificationToast } from './notification-toast.component';
 import { asPushPayload } from './push-payload';
-import { NOTIFICATION_TOAST_OPTIONS, PushService } from './push.service';
-
-/** The notification toast facility: one toast at a time, a new one taking the open one's place. */
-export const NOTIFICATION_TOASTS: Partial<GlobalConfig> = {
-  ...NOTIFICATION_TOAST_OPTIONS,
-  toastComponent: NotificationToast,
-  maxOpened: 1,
-  autoDismiss: true,
-  // Payloads come from outside: their texts are shown as text, never read as markup.
-  enableHtml: false,
-  tapToDismiss: true,
-  progressBar: true,
-  // After the pointer has left a toast it was keeping open.
-  extendedTimeOut: 2000,
-};
+import { PushService } from './push.service';
 
 /** Name under which development builds expose `DevPush` on `window`. */
 export const DEV_PUSH_HOOK = 'zvDevPush';
@@ -49,9 +33,9 @@ function exposeDevPush(): void {
 /** Push notifications and their in-app toasts. */
 export function providePush(): EnvironmentProviders[] {
   const providers = [
-    // The toast fades in and out through the animation engine.
+    // The toast fades in and out through the animation engine, fetched with the first toast as is
+    // the toast facility itself (NotificationToasts).
     provideAnimationsAsync(),
-    provideToastr(NOTIFICATION_TOASTS),
   ];
   // ngDevMode is false in optimised builds, which leaves the hook out of them.
   if (typeof ngDevMode !== 'undefined' && ngDevMode && !environment.production) {

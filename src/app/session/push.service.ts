@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastrService } from 'ngx-toastr';
 import { Observable, Subject, take } from 'rxjs';
 import { AccountService } from '../account/account.service';
 import { MatchService } from '../chat/match.service';
@@ -7,7 +6,8 @@ import { ApiClient } from '../foundation/api/api-client';
 import { APP_CONFIG } from '../foundation/config/app-config';
 import { DEVICE } from '../foundation/platform/device.port';
 import { ONESIGNAL, OneSignalNotification, OneSignalOpenResult } from '../foundation/platform/onesignal.port';
-import { NotificationToast } from './notification-toast.component';
+import type { NotificationToast } from './notification-toast.component';
+import { NotificationToasts } from './notification-toasts.service';
 import { NotificationType, PushPayload, asPushPayload, messageMatchId, notificationType, toastContent } from './push-payload';
 
 /** Options of every in-app notification toast; the rest are the facility's defaults (`providePush`). */
@@ -42,7 +42,7 @@ export class PushService {
   private readonly account = inject(AccountService);
   private readonly match = inject(MatchService);
   private readonly device = inject(DEVICE);
-  private readonly toastr = inject(ToastrService);
+  private readonly toasts = inject(NotificationToasts);
 
   /** This installation's OneSignal user id, once read. */
   osUserId: string | null = null;
@@ -122,9 +122,11 @@ export class PushService {
     const { title, message, illustration } = toastContent(payload);
     // A toast without a word in it would be an empty box.
     if (!title && !message) return;
-    const toast = this.toastr.show<NotificationToast>(message, title, { ...NOTIFICATION_TOAST_OPTIONS });
-    if (!toast) return;
-    if (illustration !== undefined) toast.portal.instance.illustration.set(illustration);
-    toast.onTap.pipe(take(1)).subscribe(() => this.openedEvents.next(payload));
+    this.toasts.use((toastr) => {
+      const toast = toastr.show<NotificationToast>(message, title, { ...NOTIFICATION_TOAST_OPTIONS });
+      if (!toast) return;
+      if (illustration !== undefined) toast.portal.instance.illustration.set(illustration);
+      toast.onTap.pipe(take(1)).subscribe(() => this.openedEvents.next(payload));
+    });
   }
 }

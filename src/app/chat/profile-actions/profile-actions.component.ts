@@ -1,5 +1,4 @@
-import { Directive, HostListener, inject, input, output } from '@angular/core';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { Directive, HostListener, Injector, inject, input, output } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Profile } from '../../discovery/profile';
 import { popoverName } from '../../foundation/ui/overlay-names';
@@ -12,7 +11,7 @@ import type { ProfilePopoverParams } from '../profile-popover/profile.popover';
  */
 @Directive({ selector: '[zvProfileActions]' })
 export class ProfileActionsComponent {
-  private readonly popovers = inject(PopoverController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
 
   readonly persona = input<Profile>();
@@ -31,11 +30,14 @@ export class ProfileActionsComponent {
       onUnmatch: (matchid) => this.unmatched.emit(matchid),
     };
     if (this.matchid() !== undefined) params.matchid = this.matchid();
-    // The popover and the report form behind it are fetched on the first tap, not with the deck.
-    const code = await import('../profile-popover/profile.popover').catch(() => undefined);
-    if (!code?.canOpenProfilePopover(params)) return;
+    // The popover, its controller and the report form behind it are fetched on the first tap, not with the deck.
+    const [code, controller] = await Promise.all([
+      import('../profile-popover/profile.popover').catch(() => undefined),
+      import('@ionic/angular/popover-controller').catch(() => undefined),
+    ]);
+    if (!code?.canOpenProfilePopover(params) || !controller) return;
     const { ProfilePopover } = code;
-    const popover = await this.popovers.create({
+    const popover = await this.injector.get(controller.PopoverController).create({
       ...popoverName(this.translate.instant('pages.people.more_options')),
       component: ProfilePopover,
       componentProps: params,

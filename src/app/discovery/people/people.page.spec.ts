@@ -635,6 +635,13 @@ describe('PeoplePage', () => {
       expect(deckBlocks({ ...base, ...conditions })).toEqual({ ...none, ...shown });
     });
 
+    it('gives their pictures to the top card and the one under it only, which a drag uncovers', () => {
+      deck = [profile(4), profile(3), profile(2), profile(1)];
+      expect(deck.map((_, index) => page.isUncovered(index))).toEqual([false, false, true, true]);
+      deck = [profile(1)];
+      expect(page.isUncovered(0)).toBe(true);
+    });
+
     it('follows the deck, the position and the permission', async () => {
       location.hasPermission.mockResolvedValue(false);
       expect(page.blocks.permissionOverlay).toBe(false);

@@ -231,6 +231,11 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     return index === this.people.profiles.length - 1;
   }
 
+  /** The top card, or the one a drag of it shows: the cards below are covered, their pictures wait. */
+  isUncovered(index: number): boolean {
+    return index >= this.people.profiles.length - 2;
+  }
+
   ngOnInit(): void {
     if (this.isIosDevice) {
       // Coming back on iOS, the web view's video element may be dead: rebuild it, which also forgets

@@ -225,6 +225,27 @@ describe('VideoPlayerComponent', () => {
       },
     );
 
+    it('shows no spinner while a loop jumps back to data it holds, but does for a seek beyond it', () => {
+      create({ loop: true });
+      const video = element()!;
+      const seekTo = (time: number) => {
+        Object.defineProperty(video, 'seeking', { configurable: true, value: true });
+        Object.defineProperty(video, 'currentTime', { configurable: true, value: time });
+        Object.defineProperty(video, 'buffered', {
+          configurable: true,
+          value: { length: 1, start: () => 0, end: () => 5 },
+        });
+        mediaEvent(video, 'waiting');
+        fixture.detectChanges();
+      };
+      seekTo(0);
+      expect(player.waiting).toBe(false);
+      expect(spinner()).toBeNull();
+      seekTo(5);
+      expect(player.waiting).toBe(true);
+      expect(spinner()).not.toBeNull();
+    });
+
     it('ignores media errors', () => {
       create();
       mediaEvent(element()!, 'error');

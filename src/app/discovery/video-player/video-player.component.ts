@@ -166,7 +166,10 @@ export class VideoPlayerComponent implements AfterViewInit {
 
   protected onWaiting(): void {
     // Without a source nothing is on its way: no spinner that would never end.
-    if (this.source() !== undefined) this.waiting = true;
+    if (this.source() === undefined) return;
+    // A looping video jumping back to its start waits for the decoder, not for the network.
+    if (this.video && seeksWithinBuffered(this.video)) return;
+    this.waiting = true;
   }
 
   protected onCanPlay(): void {
@@ -192,4 +195,14 @@ export class VideoPlayerComponent implements AfterViewInit {
       // Refused at once by older engines.
     }
   }
+}
+
+/** The element is seeking to a time whose data it already holds. */
+function seeksWithinBuffered(video: HTMLVideoElement): boolean {
+  if (!video.seeking) return false;
+  const { buffered, currentTime } = video;
+  for (let i = 0; i < (buffered?.length ?? 0); i++) {
+    if (buffered.start(i) <= currentTime && currentTime < buffered.end(i)) return true;
+  }
+  return false;
 }

@@ -34,6 +34,11 @@ describe('VideoProfileComponent', () => {
     expect(video.getAttribute('poster')).toBe('http://127.0.0.1:8787/media/seed/poster-3.jpg');
     expect(video.querySelector('source')!.getAttribute('src')).toBe('http://127.0.0.1:8787/media/seed/clip-3.mp4');
     expect(video.querySelector('source')!.getAttribute('type')).toBe('video/mp4');
+    fixture.componentRef.setInput('poster', false);
+    fixture.detectChanges();
+    expect(video.hasAttribute('poster')).toBe(false);
+    fixture.componentRef.setInput('poster', true);
+    fixture.detectChanges();
     const player = fixture.componentInstance.player;
     expect(player.autoplay()).toBe(true);
     expect(player.ui()).toBe(true);

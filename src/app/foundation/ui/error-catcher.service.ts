@@ -1,6 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { ApiError, apiErrorOf } from '../api/api-error';
 
@@ -15,7 +14,7 @@ export interface CatcherOptions {
 /** Shows a failure to the member: the backend's own title and message when it gives them, generic texts otherwise. */
 @Injectable({ providedIn: 'root' })
 export class ErrorCatcher {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
 
   /** True while an alert raised here is on screen; failures meanwhile are dropped, not queued. */
@@ -35,7 +34,9 @@ export class ErrorCatcher {
     // Set before the first await so that a second failure in the same turn is dropped too.
     this.alerted = true;
     try {
-      const alert = await this.alerts.create({
+      // The alert's code comes with the first failure rather than with the start-up code.
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const alert = await this.injector.get(AlertController).create({
         header: title,
         message,
         buttons: [String(this.translate.instant('common.ok'))],

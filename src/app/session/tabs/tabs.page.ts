@@ -15,12 +15,12 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { registerZvIcons } from '../../foundation/icons/zv-icons';
 import type { NavStack } from '../nav-stack';
 import { NavigationService, TabsHost } from '../navigation.service';
 import { LazyScreen } from '../lazy-screen';
+import { TabsContainer } from './tabs-container.component';
 import { TAB_ROOTS, TabRoot } from './tab-roots';
 
 /** One tab of the tab bar. */
@@ -51,7 +51,7 @@ const PEOPLE = 1;
 @Component({
   selector: 'page-tabs',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, TranslatePipe],
+  imports: [TabsContainer, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, TranslatePipe],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
@@ -70,7 +70,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
   /** The selected tab shows a screen pushed above its root: the tab bar hides. */
   subPage = false;
 
-  @ViewChild(IonTabs) private ionTabs?: IonTabs;
+  @ViewChild(TabsContainer) private ionTabs?: TabsContainer;
 
   /** Until the tab asked for is shown, the toolkit's own changes of tab are not the member's. */
   private opening = true;

@@ -1,14 +1,20 @@
-import { ApplicationRef, EnvironmentProviders, Provider } from '@angular/core';
+import { ApplicationRef, EnvironmentProviders, Provider, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideNoopAnimations } from '@angular/platform-browser/animations';
 import { provideTranslateService } from '@ngx-translate/core';
-import { provideToastr } from 'ngx-toastr';
+import { ToastrService, provideToastr } from 'ngx-toastr';
 import { vi } from 'vitest';
-import { NOTIFICATION_TOASTS } from '../provide-push';
+import { NOTIFICATION_TOASTS } from '../notification-toast-facility';
+import { TOAST_FACILITY } from '../notification-toasts.service';
 
-/** The app's notification toast facility, without animations (their timings are the toast's own). */
+/** The app's notification toast facility, there from the start, without animations (their timings are the toast's own). */
 export function provideTestNotificationToasts(): (Provider | EnvironmentProviders)[] {
-  return [provideNoopAnimations(), provideToastr(NOTIFICATION_TOASTS), provideTranslateService()];
+  return [
+    provideNoopAnimations(),
+    provideToastr(NOTIFICATION_TOASTS),
+    { provide: TOAST_FACILITY, useFactory: () => { const toastr = inject(ToastrService); return () => toastr; } },
+    provideTranslateService(),
+  ];
 }
 
 /** Runs change detection of the toasts, which hang off the application rather than a fixture. */

@@ -82,15 +82,26 @@ export class SwipePreviewPage {
   );
   readonly events = signal<string[]>([]);
 
+  /** Read once: reading it during a drag would lay out anything pending. */
+  private readonly screenWidth = globalThis.innerWidth;
+
   readonly move: SwipeTransform = (element, x, width) => {
     element.style.transform = `translateX(${x}px)`;
-    element.style.filter = `grayscale(${greyscalePercent(x, globalThis.innerWidth)}%)`;
+    element.style.filter = `grayscale(${greyscalePercent(x, this.screenWidth)}%)`;
     const visual = element.firstElementChild as HTMLElement | null;
     if (visual) visual.style.opacity = String(markOpacity(x, width));
   };
 
+  /** Entries not shown yet. */
+  private unwritten: string[] = [];
+
   log(name: string, event: SwipeEvent): void {
-    this.events.update((events) => [...events, `${name} ${event.target.dataset['userid']} ${event.throwDirection}`]);
+    this.unwritten.push(`${name} ${event.target.dataset['userid']} ${event.throwDirection}`);
+    // Written once the finger lifts: a line added during the drag would lay the page out again.
+    if (name === 'dragStart') return;
+    const entries = this.unwritten;
+    this.unwritten = [];
+    this.events.update((events) => [...events, ...entries]);
   }
 
   onThrowoutEnd(event: SwipeEvent): void {
