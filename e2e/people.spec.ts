@@ -178,7 +178,7 @@ test.describe('People screen', () => {
       }
       await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[i + 1].userid));
     }
-    expect(session.picks).toHaveLength(5);
+    await expect.poll(() => session.picks).toHaveLength(5);
 
     // Both sides meet the modal; a right throw shows no hint although no like was ever made.
     for (const side of [0.4, -0.4]) {
@@ -199,7 +199,7 @@ test.describe('People screen', () => {
     await expect(capture).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toHaveClass(/sub-page/);
     await shot(page, 'capture');
-    expect(session.picks).toHaveLength(5);
+    await expect.poll(() => session.picks).toHaveLength(5);
 
     await capture.locator('ion-back-button').click();
     await expect(capture).toHaveCount(0);

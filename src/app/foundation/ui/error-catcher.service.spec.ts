@@ -29,7 +29,7 @@ class FakeAlerts {
   }
 }
 
-const GENERIC = { header: 'Oops', message: 'An error occurred. Please try again.' };
+const GENERIC = { header: 'Oops', message: 'An error occured. Please try again.' };
 
 function httpFailure(body: unknown, status = 400): HttpErrorResponse {
   return new HttpErrorResponse({ status, error: body, url: 'http://127.0.0.1:8787/v1/users' });
