@@ -10,6 +10,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   forbidOnly: !!process.env['CI'],
+  // One more try in CI, reported as "flaky" in the list, so that a test that fails only now and then is seen without failing the run.
+  retries: process.env['CI'] ? 1 : 0,
   reporter: [['list']],
   use: {
     baseURL: 'http://localhost:8100',
