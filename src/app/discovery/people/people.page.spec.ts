@@ -505,6 +505,17 @@ describe('PeoplePage', () => {
         expect(top().playing()).toBe(true);
       });
 
+      it('pauses a card already playing when another tab covers the deck before its entry has ended', async () => {
+        const show = inTab(true);
+        page.ngOnInit();
+        page.ionViewWillEnter();
+        await flush();
+        top().play();
+        expect(top().playing()).toBe(true);
+        await show(false);
+        expect(top().playing()).toBe(false);
+      });
+
       it('switched away from before its first entry ends, stays still behind the other tab until the member comes back', async () => {
         const show = inTab(false);
         document.body.classList.remove('state-clear');

@@ -510,6 +510,9 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     if (!shown && this.active) {
       this.leftForTab = true;
       this.ionViewWillLeave();
+    } else if (!shown) {
+      // Hidden before its entry has ended: a card already started must not play on behind the tab.
+      this.player?.pause();
     } else if (shown && this.leftForTab && !this.coveredByTab()) {
       this.leftForTab = false;
       this.ionViewWillEnter();
