@@ -119,6 +119,11 @@ test.describe.serial('the journey of two members through faults', () => {
   let b: Member;
   /** Every message of their conversation so far, oldest first. */
   const said: string[] = [];
+  /** One member writes in the chat; the text joins what the two have said. */
+  const say = async (member: Member, text: string): Promise<void> => {
+    await write(member.page, text);
+    said.push(text);
+  };
 
   test.beforeAll(async ({ browser }) => {
     const facebookids = [freshFacebookId(), freshFacebookId()];
@@ -156,8 +161,7 @@ test.describe.serial('the journey of two members through faults', () => {
     await expect(sendButton(a.page).locator('ion-spinner')).toBeVisible();
 
     for (const text of ['Tu es parti ?', 'Je t’attends.']) {
-      await write(b.page, text);
-      said.push(text);
+      await say(b, text);
     }
     await expectConversation(b, said);
     // The network comes back while the service still refuses: the client gives up again, the toast stays one.
@@ -173,8 +177,7 @@ test.describe.serial('the journey of two members through faults', () => {
     await expect(sendButton(a.page).locator('ion-icon')).toBeVisible();
     await expectConversation(a, said);
 
-    await write(a.page, 'Me revoilà !');
-    said.push('Me revoilà !');
+    await say(a, 'Me revoilà !');
     await expectConversation(a, said);
     await expectConversation(b, said);
     await shot(a.page, 'faults-02-back-from-suspension');
@@ -189,11 +192,9 @@ test.describe.serial('the journey of two members through faults', () => {
     for (const member of [a, b]) await testControl('realtime/expire-token', { userid: member.account.user.userid });
     await Promise.all(renewals);
 
-    await write(b.page, 'Toujours là ?');
-    said.push('Toujours là ?');
+    await say(b, 'Toujours là ?');
     await expectConversation(a, said);
-    await write(a.page, 'Oui, toujours !');
-    said.push('Oui, toujours !');
+    await say(a, 'Oui, toujours !');
     await expectConversation(a, said);
     await expectConversation(b, said);
     for (const member of [a, b]) await expect(toasts(member.page, LOST)).toHaveCount(0);
@@ -206,8 +207,7 @@ test.describe.serial('the journey of two members through faults', () => {
     // The connection is closed in the background: nothing can be sent.
     await expect(sendButton(a.page).locator('ion-spinner')).toBeVisible();
     for (const text of ['Tu dors ?', 'Bonne nuit alors.']) {
-      await write(b.page, text);
-      said.push(text);
+      await say(b, text);
     }
     await expectConversation(b, said);
     await expect(bubbles(a.page)).toHaveCount(said.length - 2);
@@ -217,11 +217,9 @@ test.describe.serial('the journey of two members through faults', () => {
     await expect(sendButton(a.page).locator('ion-icon')).toBeVisible();
     await shot(a.page, 'faults-03-caught-up');
 
-    await write(b.page, 'Ah, tu es réveillé !');
-    said.push('Ah, tu es réveillé !');
+    await say(b, 'Ah, tu es réveillé !');
     await expectConversation(a, said);
-    await write(a.page, 'Oui !');
-    said.push('Oui !');
+    await say(a, 'Oui !');
     await expectConversation(b, said);
     expectClean(a);
     expectClean(b);
@@ -261,8 +259,7 @@ test.describe.serial('the journey of two members through faults', () => {
     await expect(chat.locator('.messages')).toBeHidden();
     await shot(a.page, 'faults-05-chat-backend-unreachable');
     // A message from B still comes live; it waits behind the history.
-    await write(b.page, 'Tu me reçois ?');
-    said.push('Tu me reçois ?');
+    await say(b, 'Tu me reçois ?');
     await expectConversation(b, said);
     // The chat tries again every 5 s by itself.
     await expect.poll(() => historyTries, { timeout: 12_000 }).toBeGreaterThanOrEqual(2);
@@ -295,12 +292,10 @@ test.describe.serial('the journey of two members through faults', () => {
     await expect(a.page.locator('ion-toast')).toHaveCount(0);
     await openChat(a, b);
     await expectHistory(a, said);
-    await write(a.page, 'Je suis de retour.');
-    said.push('Je suis de retour.');
+    await say(a, 'Je suis de retour.');
     await expectConversation(a, said);
     await expectConversation(b, said);
-    await write(b.page, 'Parfait.');
-    said.push('Parfait.');
+    await say(b, 'Parfait.');
     await expectConversation(a, said);
     await shot(a.page, 'faults-08-signed-in-again');
     expectClean(a, [REFUSED]);
