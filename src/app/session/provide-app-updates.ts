@@ -1,0 +1,60 @@
+import {
+  ApplicationRef,
+  EnvironmentInjector,
+  EnvironmentProviders,
+  createEnvironmentInjector,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { environment } from '../../environments/environment';
+import { DEVICE } from '../foundation/platform/device.port';
+import { AppUpdateService } from './app-update.service';
+
+/** The worker Angular's build writes beside the index page of a production build. */
+export const WORKER_SCRIPT = 'ngsw-worker.js';
+/** Registered once the start-up is over, and at the latest this long after it began. */
+export const REGISTER_DEADLINE_MS = 10_000;
+
+/**
+ * The service worker belongs to production builds in a browser only: the development build has none
+ * to register, and in the phone app the files are already on the phone.
+ */
+export function serviceWorkerWanted(production: boolean, isDevice: boolean, navigator: Navigator | undefined): boolean {
+  return production && !isDevice && navigator !== undefined && 'serviceWorker' in navigator;
+}
+
+/** The installable browser app: its offline files kept by the service worker, and new versions offered. */
+export function provideAppUpdates(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideAppInitializer(() => {
+      if (!serviceWorkerWanted(environment.production, inject(DEVICE).isDevice, globalThis.navigator)) return;
+      void registerWorker(inject(ApplicationRef), inject(EnvironmentInjector), inject(AppUpdateService), globalThis.navigator.serviceWorker);
+    }),
+  ]);
+}
+
+/**
+ * Registers the worker after the start-up, so that its downloads do not compete with the first
+ * screen's, then follows its updates. The worker's Angular side is loaded only then.
+ */
+export async function registerWorker(
+  appRef: ApplicationRef,
+  injector: EnvironmentInjector,
+  updates: AppUpdateService,
+  container: ServiceWorkerContainer,
+): Promise<void> {
+  await Promise.race([appRef.whenStable(), new Promise((resolve) => setTimeout(resolve, REGISTER_DEADLINE_MS))]);
+  // The worker takes a page it has just started to control as one of its clients on this message.
+  container.addEventListener('controllerchange', () => container.controller?.postMessage({ action: 'INITIALIZE' }));
+  try {
+    await container.register(WORKER_SCRIPT, { scope: './' });
+  } catch {
+    // No worker (a page on plain http elsewhere than localhost, storage refused): the app runs online as ever.
+    return;
+  }
+  const { SwUpdate, provideServiceWorker } = await import('@angular/service-worker');
+  // A child injector runs no app initializer, so the library registers nothing of its own here.
+  const worker = createEnvironmentInjector([provideServiceWorker(WORKER_SCRIPT, { enabled: true })], injector);
+  updates.follow(worker.get(SwUpdate));
+}
