@@ -2,7 +2,7 @@ import { BrowserContext, Page, expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Server } from 'node:http';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { Backend, ROOT, buildApp, serveApp, startBackend, tempDir } from '../soak/servers';
 import { SignedInMember } from './support/backend';
 import { Link } from './support/link';
@@ -59,7 +59,7 @@ function release(name: string, alter?: (dir: string) => void): string {
   cpSync(dist, dir, { recursive: true });
   const index = join(dir, 'index.html');
   writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', `<head>\n  <meta name="zv-release" content="${name}">`));
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/@angular/service-worker/ngsw-config.js'), dir, join(ROOT, 'ngsw-config.json'), '/'], { cwd: ROOT });
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/@angular/service-worker/ngsw-config.js'), relative(ROOT, dir), 'ngsw-config.json', '/'], { cwd: ROOT });
   alter?.(dir);
   return dir;
 }
@@ -92,15 +92,19 @@ async function phone(browser: import('@playwright/test').Browser): Promise<{ con
 
 /** Waits until the worker controls the page and holds every file it fetches at install. */
 async function workerReady(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async (urls) => {
-      if (!navigator.serviceWorker.controller) return false;
-      for (const url of urls) if (!(await caches.match(new URL(url, location.origin).href))) return false;
-      return true;
-    },
-    prefetched(dist),
-    { timeout: 60_000, polling: 500 },
-  );
+  const urls = prefetched(dist);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (urls) => {
+          if (!navigator.serviceWorker.controller) return 'not controlled';
+          const missing: string[] = [];
+          for (const url of urls) if (!(await caches.match(new URL(url, location.origin).href))) missing.push(url);
+          return missing.length ? `${missing.length} files missing` : 'ready';
+        }, urls),
+      { timeout: 60_000, intervals: [500] },
+    )
+    .toBe('ready');
 }
 
 /** Asks the worker to look for a new version, as the app does now and then; answers what it reported. */
@@ -203,6 +207,7 @@ test.describe('The browser build as an installable app', () => {
       expect(kept.length).toBeGreaterThan(0);
       expect(kept.filter((url) => url.startsWith(APP_API_ORIGIN) || !url.startsWith(APP.slice(0, -1)))).toEqual([]);
 
+      // Offline: neither the app's host nor the backend can be reached.
       await link.cut();
       await takeDown();
       await page.reload();
@@ -234,18 +239,23 @@ test.describe('The browser build as an installable app', () => {
     const { context, page, errors } = await phone(browser);
     try {
       await openSignedIn(page, APP, me);
-      await expect(page.locator('ion-tab-bar')).toBeVisible({ timeout: 30_000 });
       await workerReady(page);
-      const toast = page.locator('ion-toast.zv-update-toast');
-
-      const broken = release('broken', (dir) => rmSync(join(dir, 'assets/i18n/fr.json')));
-      await deploy(broken);
-      expect(await checkForUpdate(page)).toContain('VERSION_INSTALLATION_FAILED');
-      await backAndForth(page);
+      // Opened again, as an installed app is: now from the worker's files, a version of the worker's own.
       await page.reload();
       await expect(page.locator('ion-tab-bar')).toBeVisible({ timeout: 30_000 });
-      await expect(page.locator('meta[name="zv-release"]')).toHaveCount(0);
+      const toast = page.locator('ion-toast.zv-update-toast');
+
+      // Half deployed: its index page is not the one its manifest describes (files the release changed
+      // are fetched anew; unchanged ones the worker already holds).
+      const broken = release('broken', (dir) => writeFileSync(join(dir, 'index.html'), '<!doctype html><p>Maintenance</p>'));
+      await deploy(broken);
+      expect(await checkForUpdate(page)).toContain('VERSION_INSTALLATION_FAILED');
+      // The app asks too, at its return to the foreground: nothing is offered, and it runs on as it was.
+      await backAndForth(page);
+      expect(await checkForUpdate(page)).toContain('VERSION_INSTALLATION_FAILED');
       await expect(toast).toHaveCount(0);
+      await expect(page.locator('ion-tab-bar')).toBeVisible();
+      await expect(page.locator('meta[name="zv-release"]')).toHaveCount(0);
 
       await deploy(release('second'));
       await backAndForth(page);

@@ -11,8 +11,8 @@ import { environment } from '../../environments/environment';
 import { DEVICE } from '../foundation/platform/device.port';
 import { AppUpdateService } from './app-update.service';
 
-/** The worker Angular's build writes beside the index page of a production build. */
-export const WORKER_SCRIPT = 'ngsw-worker.js';
+/** The app's worker (Angular's, behind a filter of its own), beside the index page of a production build. */
+export const WORKER_SCRIPT = 'zv-worker.js';
 /** Registered once the start-up is over, and at the latest this long after it began. */
 export const REGISTER_DEADLINE_MS = 10_000;
 
@@ -36,7 +36,9 @@ export function provideAppUpdates(): EnvironmentProviders {
 
 /**
  * Registers the worker after the start-up, so that its downloads do not compete with the first
- * screen's, then follows its updates. The worker's Angular side is loaded only then.
+ * screen's, and follows its updates. A page the worker already serves listens to it at once: the
+ * worker looks for a new version as soon as the page has loaded. The worker's Angular side is
+ * loaded only then.
  */
 export async function registerWorker(
   appRef: ApplicationRef,
@@ -44,17 +46,18 @@ export async function registerWorker(
   updates: AppUpdateService,
   container: ServiceWorkerContainer,
 ): Promise<void> {
-  await Promise.race([appRef.whenStable(), new Promise((resolve) => setTimeout(resolve, REGISTER_DEADLINE_MS))]);
+  const startUp = Promise.race([appRef.whenStable(), new Promise((resolve) => setTimeout(resolve, REGISTER_DEADLINE_MS))]);
+  if (!container.controller) await startUp;
+  const { SwUpdate, provideServiceWorker } = await import('@angular/service-worker');
+  // A child injector runs no app initializer, so the library registers nothing of its own here.
+  const worker = createEnvironmentInjector([provideServiceWorker(WORKER_SCRIPT, { enabled: true })], injector);
+  updates.follow(worker.get(SwUpdate));
+  await startUp;
   // The worker takes a page it has just started to control as one of its clients on this message.
   container.addEventListener('controllerchange', () => container.controller?.postMessage({ action: 'INITIALIZE' }));
   try {
     await container.register(WORKER_SCRIPT, { scope: './' });
   } catch {
     // No worker (a page on plain http elsewhere than localhost, storage refused): the app runs online as ever.
-    return;
   }
-  const { SwUpdate, provideServiceWorker } = await import('@angular/service-worker');
-  // A child injector runs no app initializer, so the library registers nothing of its own here.
-  const worker = createEnvironmentInjector([provideServiceWorker(WORKER_SCRIPT, { enabled: true })], injector);
-  updates.follow(worker.get(SwUpdate));
 }
