@@ -157,6 +157,15 @@ test.afterAll(async () => {
 });
 
 test.describe('The browser build as an installable app', () => {
+  test('the development build registers no worker, even long after its start-up', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.locator('page-login')).toBeVisible({ timeout: 30_000 });
+    // Past the moment a production build registers its worker at the latest.
+    await page.clock.runFor(60_000);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((all) => all.length))).toBe(0);
+  });
+
   test('its manifest names the app, its colours and its icons, each of the size it declares', async ({ request, page }) => {
     const manifest = (await (await request.get(`${APP}manifest.webmanifest`)).json()) as Record<string, unknown> & {
       icons: { src: string; sizes: string; type: string; purpose: string }[];
