@@ -129,7 +129,7 @@ describe('serviceWorkerWanted', () => {
   const noWorkers = {} as Navigator;
   it.each([
     ['a production build in a browser', true, false, browser, true],
-    ['the development build', false, false, browser, false],
+    ['the development build, or a build with the worker off', false, false, browser, false],
     ['the phone app', true, true, browser, false],
     ['a browser without service workers', true, false, noWorkers, false],
     ['no browser at all', true, false, undefined, false],

@@ -20,15 +20,15 @@ export const REGISTER_DEADLINE_MS = 10_000;
  * The service worker belongs to production builds in a browser only: the development build has none
  * to register, and in the phone app the files are already on the phone.
  */
-export function serviceWorkerWanted(production: boolean, isDevice: boolean, navigator: Navigator | undefined): boolean {
-  return production && !isDevice && navigator !== undefined && 'serviceWorker' in navigator;
+export function serviceWorkerWanted(built: boolean, isDevice: boolean, navigator: Navigator | undefined): boolean {
+  return built && !isDevice && navigator !== undefined && 'serviceWorker' in navigator;
 }
 
 /** The installable browser app: its offline files kept by the service worker, and new versions offered. */
 export function provideAppUpdates(): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideAppInitializer(() => {
-      if (!serviceWorkerWanted(environment.production, inject(DEVICE).isDevice, globalThis.navigator)) return;
+      if (!serviceWorkerWanted(environment.serviceWorker === true, inject(DEVICE).isDevice, globalThis.navigator)) return;
       void registerWorker(inject(ApplicationRef), inject(EnvironmentInjector), inject(AppUpdateService), globalThis.navigator.serviceWorker);
     }),
   ]);
