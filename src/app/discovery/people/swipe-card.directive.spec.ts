@@ -110,6 +110,16 @@ describe('SwipeCardDirective', () => {
     expect(host.moves).toEqual([host.moves[0], 60]);
   });
 
+  it.each([
+    ['45°', 0.5 * CARD_WIDTH, 0.5 * CARD_WIDTH],
+    ['70°', -0.45 * CARD_WIDTH, 1.25 * CARD_WIDTH],
+  ])('moves a drag at %s by its horizontal part and throws it past the threshold', async (_angle, dx, dy) => {
+    drag(dx, dy);
+    await Promise.resolve();
+    expect(names()).toEqual(['dragStart', 'dragEnd', 'throwout', 'throwoutEnd']);
+    expect(host.moves.at(-3)).toBeCloseTo(dx);
+  });
+
   it('ignores vertical drags', () => {
     drag(0, 200);
     expect(names()).toEqual([]);

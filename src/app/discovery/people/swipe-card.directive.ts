@@ -69,6 +69,8 @@ export class SwipeCardDirective implements AfterViewInit, OnDestroy {
         el: this.element,
         gestureName: 'swipe-card',
         direction: 'x',
+        // A drag at any angle counts by its horizontal part: a thumb's arc is seldom level.
+        maxAngle: 90,
         threshold: 5,
         canStart: (detail) => this.canStart(detail),
         onStart: () => this.onStart(),
