@@ -195,6 +195,11 @@ export class ChatPage implements OnInit, OnDestroy {
     return this.loaded && this.rt.state === 'connected' && this.channel !== undefined && this.channel.state !== 'suspended';
   }
 
+  /** The realtime connection is not there: what is written waits for it. */
+  get offline(): boolean {
+    return !this.rt.online;
+  }
+
   get self(): number | undefined {
     return this.account.user?.userid;
   }
@@ -292,9 +297,10 @@ export class ChatPage implements OnInit, OnDestroy {
       // The realtime id is the one the backend knows the member's own messages by.
       const page = await this.chat.get(matchid, this.conversation.key(oldest));
       if (this.destroyed) return;
+      // The member stays where they were reading, the older messages above: the infinite scroll keeps
+      // the view in place as they come in front.
       this.conversation.merge(page.messages, 'front');
       this.left = page.nbmsgleft;
-      this.scrollToBottom();
     } catch {
       // Silent: the trigger comes back at the next scroll to the top.
     }
