@@ -127,7 +127,7 @@ describe('PeoplePage', () => {
   let page: PeoplePage;
   let deck: Profile[];
   let people: { profiles: Profile[]; loading: boolean; canpick: AnyMock; pick: AnyMock; pop: AnyMock };
-  let location: { hasPermission: AnyMock; askPermission: AnyMock; issue: boolean };
+  let location: { hasPermission: AnyMock; askPermission: AnyMock; issue: boolean; permission$: Subject<boolean> };
   let account: { hasVideo: AnyMock };
   let knowledge: Set<string>;
   let modals: FakeModals;
@@ -153,7 +153,7 @@ describe('PeoplePage', () => {
         deck = deck.slice(0, -1);
       }),
     } as never;
-    location = { hasPermission: vi.fn(async () => true), askPermission: vi.fn(async () => true), issue: false };
+    location = { hasPermission: vi.fn(async () => true), askPermission: vi.fn(async () => true), issue: false, permission$: new Subject() };
     account = { hasVideo: vi.fn(() => true) };
     knowledge = new Set();
     modals = new FakeModals();
@@ -597,6 +597,22 @@ describe('PeoplePage', () => {
       await enter();
       expect(page.checking).toBe(false);
       expect(page.hasLocationPermission).toBe(false);
+    });
+
+    it('shows the overlay at once and pauses when a position request is refused, and takes it away when one is granted', async () => {
+      await enter();
+      expect(top().playing()).toBe(true);
+      location.permission$.next(false);
+      expect([page.hasLocationPermission, page.blocks.permissionOverlay]).toEqual([false, true]);
+      expect(top().playing()).toBe(false);
+      location.permission$.next(true);
+      expect([page.hasLocationPermission, page.blocks.permissionOverlay]).toEqual([true, false]);
+    });
+
+    it('shows the overlay for a refusal that comes before the first check has ended', () => {
+      page.ngOnInit();
+      location.permission$.next(false);
+      expect([page.checking, page.blocks.permissionOverlay]).toEqual([false, true]);
     });
 
     it('keeps the last answer when the check fails', async () => {

@@ -245,6 +245,13 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
       });
     }
     this.followTabs();
+    // A refused position request is the permission's answer: the overlay shows at once.
+    this.followed.add(
+      this.location.permission$.subscribe((granted) => {
+        this.checking = false;
+        this.setPermission(granted);
+      }),
+    );
   }
 
   ngAfterViewInit(): void {
@@ -491,7 +498,10 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
 
   private setPermission(granted: boolean): void {
     const gained = granted && !this.hasLocationPermission;
+    const lost = !granted && this.hasLocationPermission;
     this.hasLocationPermission = granted;
+    // No card plays under the overlay.
+    if (lost) this.player?.pause();
     // The overlay goes away over a card that was waiting for it: start it as on entering.
     if (gained && this.active && this.playable && this.player?.pristine()) this.player.play();
   }
