@@ -37,6 +37,7 @@ import { MatchService } from '../match.service';
 import { Message, isId } from '../message';
 import { AutosizeDirective } from '../autosize/autosize.directive';
 import { MessagePlaceholderComponent } from '../message-placeholder/message-placeholder.component';
+import { showRemovalToast } from '../removal-toast';
 import { ProfileActionsComponent } from '../profile-actions/profile-actions.component';
 import { ProfilePage } from '../profile/profile.page';
 import { RealtimeChannel } from '../realtime-client';
@@ -64,7 +65,6 @@ interface PublishedData {
 
 /** Older pages fetched at most to close the gap after the newest page, when much was missed. */
 const CATCH_UP_PAGES = 10;
-const TOAST_DURATION = 3000;
 
 /**
  * The conversation with one match: its history a page at a time, its live channel, and the writer.
@@ -318,12 +318,7 @@ export class ChatPage implements OnInit, OnDestroy {
   /** Leaves after a report or an unmatch, then says that the match is over. */
   async back(): Promise<void> {
     await this.nav.pop();
-    const toast = await this.toasts.create({
-      message: String(this.translate.instant('areas.match.removal.toasts.confirmation.message', { firstname: this.persona?.firstname ?? '' })),
-      position: 'top',
-      duration: TOAST_DURATION,
-    });
-    await toast.present();
+    await showRemovalToast(this.toasts, this.translate, this.persona?.firstname);
   }
 
   /** Keeps the text area focused when the send button is pressed. */

@@ -134,6 +134,40 @@ describe('SwipeCardDirective', () => {
     expect(names()).toEqual([]);
   });
 
+  describe('fling', () => {
+    it('throws the card out to a side without a drag, with the events of a release', async () => {
+      expect(directive.fling(ThrowDirection.Left)).toBe(true);
+      await Promise.resolve();
+      expect(names()).toEqual(['throwout', 'throwoutEnd']);
+      expect(host.events.map(([, event]) => event.throwDirection)).toEqual([ThrowDirection.Left, ThrowDirection.Left]);
+      expect(card.style.transform).toBe('translateX(-780px)');
+    });
+
+    it('throws nothing unless swipeable, nor while the card is already leaving', async () => {
+      card.animate = (() => ({ cancel: vi.fn(), onfinish: null, oncancel: null })) as unknown as HTMLElement['animate'];
+      expect(directive.fling(ThrowDirection.Right)).toBe(true);
+      expect(directive.fling(ThrowDirection.Left)).toBe(false);
+      expect(directive.fling(ThrowDirection.Invalid)).toBe(false);
+      expect(names()).toEqual(['throwout']);
+    });
+
+    it('with reduced motion puts the card where it goes at once, without an animation', async () => {
+      const animate = vi.fn();
+      card.animate = animate as unknown as HTMLElement['animate'];
+      const matchMedia = vi.fn(() => ({ matches: true }) as MediaQueryList);
+      vi.stubGlobal('matchMedia', matchMedia);
+      try {
+        directive.fling(ThrowDirection.Right);
+        await Promise.resolve();
+        expect(animate).not.toHaveBeenCalled();
+        expect(names()).toEqual(['throwout', 'throwoutEnd']);
+        expect(matchMedia).toHaveBeenCalledWith('(prefers-reduced-motion: reduce)');
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+  });
+
   describe('throwIn', () => {
     it('puts the card back at once from 0', async () => {
       card.style.transform = 'translateX(780px)';
