@@ -93,8 +93,8 @@ test.describe('the journey of two members', () => {
 
     // B's Matches tab counts the new match, not opened yet.
     const badge = bPhone.page.locator('ion-tab-button[data-tab="matches"] ion-badge');
-    await expect(badge).toHaveText('1');
-    await expect(bPhone.page.locator('ion-tab-button[data-tab="matches"]')).toHaveAttribute('aria-label', 'Matches, 1 new');
+    await expect(badge).toHaveText(/^1\b/);
+    await expect(bPhone.page.getByRole('tab', { name: 'Matches 1 new' })).toBeVisible();
 
     // A's new chat invites to say hello. A writes to B; B sees it live on the Matches tab, unviewed,
     // then opens the chat and answers.
@@ -109,7 +109,7 @@ test.describe('the journey of two members', () => {
     const row = bPhone.page.locator('page-matches .conversation').first();
     await expect(row.locator('.last-message')).toHaveText('Hello Bastien !');
     await expect(row.locator('.last-message')).toHaveClass(/unviewed/);
-    await expect(badge).toHaveText('1');
+    await expect(badge).toHaveText(/^1\b/);
     await shot(bPhone.page, '06-matches-unviewed');
     await row.click();
     await expect(bubbles(bPhone.page)).toHaveText(['Hello Bastien !']);

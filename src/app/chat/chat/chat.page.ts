@@ -297,10 +297,17 @@ export class ChatPage implements OnInit, OnDestroy {
       // The realtime id is the one the backend knows the member's own messages by.
       const page = await this.chat.get(matchid, this.conversation.key(oldest));
       if (this.destroyed) return;
-      // The member stays where they were reading, the older messages above: the infinite scroll keeps
-      // the view in place as they come in front.
+      // The member stays where they were reading, the older messages coming in above: the view keeps
+      // its distance from the bottom. (The infinite scroll's own correction depends on when the rows
+      // are drawn; once this one is done it changes nothing.)
+      const scroller = await this.content?.getScrollElement().catch(() => undefined);
+      const fromBottom = scroller ? scroller.scrollHeight - scroller.scrollTop : undefined;
       this.conversation.merge(page.messages, 'front');
       this.left = page.nbmsgleft;
+      if (scroller && fromBottom !== undefined) {
+        await new Promise<void>((drawn) => afterNextRender(() => drawn(), { injector: this.injector }));
+        scroller.scrollTop = scroller.scrollHeight - fromBottom;
+      }
     } catch {
       // Silent: the trigger comes back at the next scroll to the top.
     }
