@@ -16,9 +16,6 @@ export default defineConfig({
   use: {
     baseURL: 'http://localhost:8100',
     ...devices['iPhone 13'],
-    // The app takes the browser's refusal of the position as the location permission's: tests grant
-    // it unless they try the refusal (`permissions: []`).
-    permissions: ['geolocation'],
     browserName: 'chromium',
     defaultBrowserType: 'chromium',
     launchOptions: {

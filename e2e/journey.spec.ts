@@ -51,6 +51,8 @@ async function skipUntil(page: Page, userid: number): Promise<number> {
 
 test.describe('the journey of two members', () => {
   test('A meets B in the deck, they match and chat live, A reports B, and A finds the same settings after signing in again', async ({ browser }) => {
+    // Two phones through every screen: more than the default minute on a busy machine.
+    test.slow();
     const b = await memberB();
     const a = await phone(browser);
     const bPhone = await phone(browser, B_HOME);
