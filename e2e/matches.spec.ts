@@ -94,7 +94,13 @@ test.describe('Matches screen', () => {
     await chat.locator('ion-back-button').click();
     await expect(chat).toHaveCount(0);
     await expect(unread.locator('.last-message')).not.toHaveClass(/unviewed/);
-    await expect(badge).toHaveCount(0);
+    // The badge counts what is still unviewed (a seeded member may have answered meanwhile).
+    await expect
+      .poll(async () => {
+        const shown = (await badge.count()) > 0 ? Number((await badge.textContent())!.trim().split(/\s/)[0]) : 0;
+        return shown === (await screen.locator('.last-message.unviewed').count());
+      })
+      .toBe(true);
     await look(page, 'matches-after-chat');
 
     // Removing the affinity: Cancel first in its own look, the destructive choice last; then the
