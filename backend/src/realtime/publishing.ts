@@ -43,6 +43,8 @@ export interface PublishingOptions {
   isKnown?: (channel: string, id: string) => boolean;
   /** After delivery, for each message. */
   delivered: (message: ChannelMessage) => void;
+  /** Before a member's checked publish is accepted: throws the refusal of a member past their quota. */
+  beforeAccept?: (connection: Connection, count: number) => void;
 }
 
 // Ids remembered per channel, newest last, to drop repeats (idempotent publishing).
@@ -84,11 +86,13 @@ export class Publishing {
         connectionId: connection.id,
         timestamp,
       };
+      // Extras (e.g. a delta) are the service's to set: a member's own would reach the other client as if they were.
       if (typeof item.encoding === 'string') wire.encoding = item.encoding;
-      if (item.extras !== undefined) wire.extras = item.extras;
       return { wire, data: readData(item.data, item.encoding) };
     });
-    checkSize(wires.map(({ wire }) => wire));
+    // Counted as the client counts them, extras included, though they go no further.
+    checkSize(wires.map(({ wire }, index) => ({ ...wire, extras: (items[index] as WireMessage).extras })));
+    this.options.beforeAccept?.(connection, wires.length);
     this.accept(name, parentId, connection, timestamp, wires);
   }
 

@@ -16,6 +16,8 @@ export interface TransportOptions {
   maxIdleIntervalMs: number;
   connectionStateTtlMs: number;
   serverId: string;
+  /** Whether an upgrade request may open a connection at all (its host and origin); refused with 403 otherwise. */
+  acceptsUpgrade?(request: IncomingMessage): boolean;
   /** Whether the client's connections are refused for now (a test control). */
   isRefused(clientId: string): boolean;
   /** A connection is open and told so. */
@@ -121,6 +123,10 @@ export class Transport {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    if (this.options.acceptsUpgrade && !this.options.acceptsUpgrade(request)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     if (url.pathname !== '/') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -161,6 +167,11 @@ export class Transport {
       params.get('heartbeats') === 'true',
       new InboundRate(this.options.clock),
     );
+    if (this.connectionsOf(claims.clientId).length >= LIMITS.maxConnectionsPerClient) {
+      return refuse(Action.DISCONNECTED, Errors.tooManyConnections(LIMITS.maxConnectionsPerClient));
+    }
+    // The last frame is let past the bound: it is small, and the socket closes behind it.
+    connection.onOverflow = () => this.fail(connection, Errors.outboundBufferFull(LIMITS.maxBufferedBytes));
     this.connections.add(connection);
     ws.on('message', (raw, isBinary) => this.receive(connection, raw, isBinary));
     ws.on('close', () => this.end(connection));
