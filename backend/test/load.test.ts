@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signIn, startServer, type StartedServer } from './helpers.js';
 import { heldBytes, MB } from './memory.js';
-import { RawConnection } from './realtime-helpers.js';
+import { RawConnection, SilentSocket } from './realtime-helpers.js';
 
 // Bounded in count and time, on loopback: a few seconds of abuse, with real time (the inbound
 // rate and the quotas refill as they would).
@@ -38,16 +38,20 @@ async function matchOf(a: Member, b: Member): Promise<string> {
 }
 
 const open: RawConnection[] = [];
+const silents: SilentSocket[] = [];
 
 /** Opens a raw connection; a refused one (past the member's connections) answers null. */
 async function connection(token: string): Promise<RawConnection | null> {
   const raw = await RawConnection.open(port(), `access_token=${encodeURIComponent(token)}&format=json`);
-  open.push(raw);
   const first = await raw.next((frame) => frame['action'] === 4 || frame['action'] === 6 || frame['action'] === 9);
-  return first['action'] === 4 ? raw : null;
+  if (first['action'] !== 4) {
+    raw.ws.terminate();
+    return null;
+  }
+  open.push(raw);
+  return raw;
 }
 
-const socketOf = (raw: RawConnection) => (raw.ws as unknown as { _socket: { pause(): void } })._socket;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Each abuser runs until `running()` turns false. */
@@ -61,13 +65,14 @@ const abusers: Record<string, Abuser> = {
     while (running()) {
       await Promise.all(
         readers.map(async (reader) => {
-          const raw = await connection(await realtimeToken(reader));
-          if (!raw) return;
-          raw.send({ action: 10, channel: `zvu_${reader.userid}` });
-          socketOf(raw).pause();
-          for (let i = 0; i < 16 && running() && !raw.closed; i += 1) {
+          const silent = await SilentSocket.open(port(), await realtimeToken(reader));
+          silents.push(silent);
+          silent.send({ action: 10, channel: `zvu_${reader.userid}` });
+          // Twice what the server keeps waiting for one connection, as the backend's events would pile up.
+          for (let i = 0; i < 8 && running() && !silent.closed; i += 1) {
             await call(server.url, 'POST', 'dev/realtime/publish', { body: { userid: reader.userid, name: 'account.updated', data } });
           }
+          await pause(100);
         }),
       );
     }
@@ -83,10 +88,8 @@ const abusers: Record<string, Abuser> = {
       raw?.send({ action: 10, channel });
       raw?.send({ action: 14, msgSerial: 0, channel, presence: [{ action: 2, data: 'p'.repeat(900) }] });
     }
-    const flooders = (await Promise.all(Array.from({ length: 2 }, async () => connection(await realtimeToken(camille))))).filter(
-      (raw) => raw !== null,
-    );
-    for (const raw of flooders) socketOf(raw).pause();
+    const flooders = await Promise.all(Array.from({ length: 2 }, async () => SilentSocket.open(port(), await realtimeToken(camille))));
+    silents.push(...flooders);
     while (running()) {
       for (const raw of flooders) for (let i = 0; i < 40; i += 1) raw.send({ action: 10, channel });
       await pause(1000);
@@ -97,7 +100,10 @@ const abusers: Record<string, Abuser> = {
   async 'many connections of one member'(running) {
     const nadia = await member();
     const token = await realtimeToken(nadia);
-    while (running()) await connection(token);
+    while (running()) {
+      await connection(token);
+      await pause(5);
+    }
   },
 
   /** Chat messages as fast as a connection may send frames, past the member's quota. */
@@ -138,6 +144,7 @@ describe('the server under abuse', () => {
     running = false;
     await Promise.all(runs);
     for (const raw of open.splice(0)) raw.ws.terminate();
+    for (const silent of silents.splice(0)) silent.destroy();
 
     latencies.sort((a, b) => a - b);
     const p95 = latencies[Math.floor(latencies.length * 0.95)]!;

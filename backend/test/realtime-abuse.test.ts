@@ -2,15 +2,17 @@ import type * as Ably from 'ably';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, signIn, startServer, type StartedServer } from './helpers.js';
 import { heldBytes, MB } from './memory.js';
-import { connect, FakeTime, RawConnection, realtimeClient, until } from './realtime-helpers.js';
+import { connect, FakeTime, RawConnection, realtimeClient, SilentSocket, until } from './realtime-helpers.js';
 
 let server: StartedServer | null = null;
 let time: FakeTime;
 const raws: RawConnection[] = [];
+const silents: SilentSocket[] = [];
 const clients: Ably.Realtime[] = [];
 
 afterEach(async () => {
   for (const raw of raws.splice(0)) raw.ws.terminate();
+  for (const silent of silents.splice(0)) silent.destroy();
   for (const client of clients.splice(0)) client.close();
   await server?.close();
   server = null;
@@ -64,22 +66,19 @@ describe('a client that does not read', () => {
   it('is closed with 80020 once about a megabyte waits for it, and the server holds no more of it', async () => {
     await start({ maxBodyBytes: 2 * MB });
     const camille = await member();
-    const raw = await open(camille);
-    await attached(raw, `zvu_${camille.userid}`);
-    // The socket stops reading: what the server sends piles up in the kernel, then in the server.
-    (raw.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const silent = await SilentSocket.open(port(), await realtimeToken(camille));
+    silents.push(silent);
+    silent.send({ action: 10, channel: `zvu_${camille.userid}` });
     const before = heldBytes();
     const data = 'x'.repeat(MB);
-    for (let i = 0; i < 48; i += 1) {
+    for (let i = 0; i < 64; i += 1) {
       const answer = await call(server!.url, 'POST', 'dev/realtime/publish', { body: { userid: camille.userid, name: 'account.updated', data } });
       expect(answer.status).toBe(200);
     }
-    // 48 MB were published to it; the kernel's buffers take a few, the server a bounded part of the rest.
+    // 64 MB were published to it; the kernel's buffers take a few, the server a bounded part of the rest.
     expect(heldBytes() - before).toBeLessThan(16 * MB);
-    (raw.ws as unknown as { _socket: { resume(): void } })._socket.resume();
-    await until(() => raw.closed, 10_000);
-    expect(raw.frames.at(-1)).toMatchObject({ action: 9, error: { code: 80020 } });
-    expect(raw.frames.filter((frame) => frame['action'] === 15).length).toBeLessThan(20);
+    const received = await silent.readUntil('"action":9,"error":{"code":80020');
+    expect(received.split('"name":"account.updated"').length - 1).toBeLessThan(20);
   });
 });
 

@@ -38,6 +38,8 @@ const answersAckOrNack = (frame: ProtocolMessage) =>
  */
 export class Transport {
   readonly connections = new Set<Connection>();
+  /** Open sockets of each client, until they have closed. */
+  private readonly sockets = new Map<string, Set<WebSocket>>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameSize });
   private server: Server | null = null;
 
@@ -167,9 +169,17 @@ export class Transport {
       params.get('heartbeats') === 'true',
       new InboundRate(this.options.clock),
     );
-    if (this.connectionsOf(claims.clientId).length >= LIMITS.maxConnectionsPerClient) {
+    // Sockets still closing count too: each may hold what its client left unread until it is cut.
+    const sockets = this.sockets.get(claims.clientId) ?? new Set<WebSocket>();
+    if (sockets.size >= LIMITS.maxConnectionsPerClient) {
       return refuse(Action.DISCONNECTED, Errors.tooManyConnections(LIMITS.maxConnectionsPerClient));
     }
+    sockets.add(ws);
+    this.sockets.set(claims.clientId, sockets);
+    ws.once('close', () => {
+      sockets.delete(ws);
+      if (sockets.size === 0 && this.sockets.get(claims.clientId) === sockets) this.sockets.delete(claims.clientId);
+    });
     // The last frame is let past the bound: it is small, and the socket closes behind it.
     connection.onOverflow = () => this.fail(connection, Errors.outboundBufferFull(LIMITS.maxBufferedBytes));
     this.connections.add(connection);
