@@ -123,6 +123,31 @@ const abusers: Record<string, Abuser> = {
     }
   },
 
+  /** Two members' twenty connections, each at the inbound rate with publishes of the largest size. */
+  async 'busy connections within every limit'(running) {
+    const [camille, louis] = [await member('female'), await member('male')];
+    const channel = await matchOf(camille, louis);
+    const writers = await Promise.all(
+      [camille, louis].flatMap((who) => Array.from({ length: 10 }, async () => ({ who, raw: await connection(await realtimeToken(who)) }))),
+    );
+    const content = 'w'.repeat(550);
+    // Written once: the test's own work is not what is measured.
+    const frames = new Map(
+      [camille, louis].map((who) => {
+        const messages = Array.from({ length: 100 }, () => ({ name: 'messages.new', data: { userid: who.userid, content } }));
+        return [who, JSON.stringify({ action: 15, msgSerial: 0, channel, messages })];
+      }),
+    );
+    while (running()) {
+      for (const { who, raw } of writers) {
+        if (!raw || raw.closed) continue;
+        raw.frames.splice(0);
+        for (let i = 0; i < 45; i += 1) raw.send(frames.get(who)!);
+      }
+      await pause(1000);
+    }
+  },
+
   // Slow uploads join here once uploads are streamed to disk with their own limits.
 };
 

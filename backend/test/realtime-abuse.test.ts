@@ -188,6 +188,26 @@ describe('what members publish', () => {
   });
 });
 
+describe('what one member sends', () => {
+  it('is bounded in bytes over all their connections: 2 MiB at once, then 1 MiB a second; past it a connection is closed (42921)', async () => {
+    await start();
+    const camille = await member();
+    const [first, second] = [await open(camille), await open(camille)];
+    const frame = JSON.stringify({ action: 0, padding: 'p'.repeat(250_000) });
+    const heartbeats = (raw: RawConnection) => raw.frames.filter((answer) => answer['action'] === 0).length;
+    for (let i = 0; i < 5; i += 1) first.send(frame);
+    for (let i = 0; i < 3; i += 1) second.send(frame);
+    await until(() => heartbeats(first) === 5 && heartbeats(second) === 3);
+    second.send(frame);
+    await until(() => second.closed);
+    expect(second.frames.at(-1)).toMatchObject({ action: 9, error: { code: 42921 } });
+    time.advance(1000);
+    for (let i = 0; i < 4; i += 1) first.send(frame);
+    await until(() => heartbeats(first) === 9);
+    expect(first.closed).toBe(false);
+  });
+});
+
 describe('sign-out', () => {
   it('ends the member’s realtime connections, and their tokens open none again', async () => {
     await start();

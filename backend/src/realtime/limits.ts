@@ -30,6 +30,9 @@ export const LIMITS = {
   /** Messages one member may publish a minute, over all their connections, after a first burst. */
   maxMemberMessagesPerMinute: 300,
   maxMemberMessageBurst: 100,
+  /** Bytes one member may send a second over all their connections, after a first 2 MiB. */
+  maxMemberInboundBytesPerSecond: 1_048_576,
+  maxMemberInboundBurst: 2_097_152,
 } as const;
 
 // A frame holds its messages in a list of objects: data sits three levels below the frame.

@@ -43,7 +43,7 @@ export interface PublishingOptions {
   isKnown?: (channel: string, id: string) => boolean;
   /** After delivery, for each message. */
   delivered: (message: ChannelMessage) => void;
-  /** Before a member's checked publish is accepted: throws the refusal of a member past their quota. */
+  /** Before a member's publish is read: throws the refusal of a member past their quota. */
   beforeAccept?: (connection: Connection, count: number) => void;
 }
 
@@ -70,6 +70,8 @@ export class Publishing {
     if (!Array.isArray(items) || items.length === 0 || items.length > MAX_MESSAGES_PER_PUBLISH || !items.every(isRecord)) {
       throw Errors.badRequest('A publish carries a list of messages');
     }
+    // Before the messages are read: past the member's quota they cost nothing more.
+    this.options.beforeAccept?.(connection, items.length);
     const timestamp = this.options.clock.now();
     const parentId = `${connection.id}:${frame.msgSerial}`;
     const wires = (items as WireMessage[]).map((item, index) => {
@@ -92,7 +94,6 @@ export class Publishing {
     });
     // Counted as the client counts them, extras included, though they go no further.
     checkSize(wires.map(({ wire }, index) => ({ ...wire, extras: (items[index] as WireMessage).extras })));
-    this.options.beforeAccept?.(connection, wires.length);
     this.accept(name, parentId, connection, timestamp, wires);
   }
 

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Clock, Timers } from '../context.js';
 import { Connection, randomId } from './connection.js';
-import { InboundRate, LIMITS, readFrame } from './limits.js';
+import { ClientQuota, InboundRate, LIMITS, readFrame } from './limits.js';
 import { Action, Errors, RealtimeError, type ProtocolMessage } from './protocol.js';
 import type { RealtimeTokens, TokenClaims } from './tokens.js';
 
@@ -29,6 +29,9 @@ export interface TransportOptions {
   log?: (message: string, error?: unknown) => void;
 }
 
+const byteLength = (raw: unknown) =>
+  Buffer.isBuffer(raw) ? raw.length : Array.isArray(raw) ? raw.reduce((total: number, part: Buffer) => total + part.length, 0) : raw instanceof ArrayBuffer ? raw.byteLength : 0;
+
 const answersAckOrNack = (frame: ProtocolMessage) =>
   (frame.action === Action.MESSAGE || frame.action === Action.PRESENCE) && typeof frame.msgSerial === 'number';
 
@@ -43,7 +46,11 @@ export class Transport {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameSize });
   private server: Server | null = null;
 
-  constructor(private readonly options: TransportOptions) {}
+  private readonly inboundBytes: ClientQuota;
+
+  constructor(private readonly options: TransportOptions) {
+    this.inboundBytes = new ClientQuota(options.clock, LIMITS.maxMemberInboundBytesPerSecond * 60, LIMITS.maxMemberInboundBurst);
+  }
 
   /** Serves the protocol on the WebSocket upgrades of `server` at its root path. */
   listen(server: Server): void {
@@ -194,6 +201,8 @@ export class Transport {
 
   private receive(connection: Connection, raw: unknown, isBinary: boolean): void {
     if (connection.closed) return;
+    // Counted before anything is read: a member's connections together cannot keep the server parsing.
+    if (!this.inboundBytes.take(connection.clientId, byteLength(raw))) return this.fail(connection, Errors.inboundRateClosing());
     const rate = connection.inbound.take();
     if (rate === 'close') return this.fail(connection, Errors.inboundRateClosing());
     const read = readFrame(raw, isBinary);
