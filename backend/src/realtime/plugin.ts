@@ -3,13 +3,13 @@ import type { BackendEventMap } from '../context.js';
 import { allowedHosts, hostAllowed, originAllowed } from '../hosts.js';
 import type { Internals } from '../services/index.js';
 import { chatChannel, chatMatchId, MAX_TOKEN_CHATS, memberCapability, memberChannel } from './app-channels.js';
-
-/** Older chats a member opened lately that their tokens name too, beyond the newest ones. */
-const MAX_OPENED_CHATS = 8;
 import { createChat, type Chat } from './chat.js';
 import { RealtimeServer } from './realtime-server.js';
 import { testControls } from './test-controls.js';
 import { RealtimeTokens } from './tokens.js';
+
+/** Older chats a member opened lately that their tokens name too, beyond the newest ones. */
+const MAX_OPENED_CHATS = 8;
 
 export interface RealtimePluginOptions {
   ctx: Internals;
@@ -25,6 +25,18 @@ export async function realtimePlugin(app: FastifyInstance, { ctx }: RealtimePlug
   const log = (text: string, error?: unknown) => app.log.error({ err: error }, text);
   const tokens = new RealtimeTokens({ clock: ctx.clock, ttlMs: settings.tokenTtlMs, secret: settings.realtimeSecret });
   const hosts = allowedHosts(settings);
+  /** Per member, the older chats (beyond the newest) they opened lately, newest last. */
+  const opened = new Map<number, number[]>();
+  function grantChat(clientId: string, channel: string): boolean {
+    const matchid = chatMatchId(channel);
+    const userid = Number(clientId);
+    const match = matchid === null ? null : ctx.matches.get(matchid);
+    if (matchid === null || !match || !match.userids.includes(userid)) return false;
+    const chats = (opened.get(userid) ?? []).filter((id) => id !== matchid);
+    chats.push(matchid);
+    opened.set(userid, chats.slice(-MAX_OPENED_CHATS));
+    return true;
+  }
   let chat: Chat | null = null;
   const realtime = new RealtimeServer({
     tokens,
@@ -88,19 +100,6 @@ export async function realtimePlugin(app: FastifyInstance, { ctx }: RealtimePlug
     realtime.expireClient(String(userid));
   });
   on('user.signedout', ({ userid }) => realtime.expireClient(String(userid)));
-
-  /** Per member, the older chats (beyond the newest) they opened lately, newest last. */
-  const opened = new Map<number, number[]>();
-  function grantChat(clientId: string, channel: string): boolean {
-    const matchid = chatMatchId(channel);
-    const userid = Number(clientId);
-    const match = matchid === null ? null : ctx.matches.get(matchid);
-    if (matchid === null || !match || !match.userids.includes(userid)) return false;
-    const chats = (opened.get(userid) ?? []).filter((id) => id !== matchid);
-    chats.push(matchid);
-    opened.set(userid, chats.slice(-MAX_OPENED_CHATS));
-    return true;
-  }
 
   const issueToken = async (request: FastifyRequest) => {
     const userid = ctx.auth.requireUser(request);
