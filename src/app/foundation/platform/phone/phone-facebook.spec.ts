@@ -53,13 +53,13 @@ function sdk(answer: FacebookLoginResponse | Error = { accessToken: ANDROID_TOKE
 }
 
 describe('phoneFacebook', () => {
-  it('starts the SDK once with the build\'s application and logs in with the permissions, never as a Limited Login', async () => {
+  it('starts the SDK once with the build\'s application and logs in with the permissions and a nonce, never as a Limited Login', async () => {
     const facebook = sdk();
-    const port = phoneFacebook(SETTINGS, facebook, () => NOW);
+    const port = phoneFacebook(SETTINGS, facebook, () => NOW, () => 'nonce-1');
     await port.login(PERMISSIONS);
     await port.login(PERMISSIONS);
     expect(facebook.initialize).toHaveBeenCalledExactlyOnceWith({ facebook: { appId: '1234567890', clientToken: 'client-token' } });
-    expect(facebook.login).toHaveBeenCalledWith({ provider: 'facebook', options: { permissions: PERMISSIONS, limitedLogin: false } });
+    expect(facebook.login).toHaveBeenCalledWith({ provider: 'facebook', options: { permissions: PERMISSIONS, limitedLogin: false, nonce: 'nonce-1' } });
   });
 
   it.each([
@@ -117,13 +117,14 @@ describe('phoneFacebook', () => {
     expect(facebook.login).toHaveBeenCalledOnce();
   });
 
-  it('after a Limited Login, answers with the identity token and the profile the login carries, without a first name', async () => {
+  it('after a Limited Login, answers with the identity token, the login\'s nonce and the profile the login carries, without a first name', async () => {
     const facebook = sdk(LIMITED);
-    const port = phoneFacebook(SETTINGS, facebook);
+    const port = phoneFacebook(SETTINGS, facebook, Date.now, () => 'nonce-1');
     await expect(port.login(PERMISSIONS)).resolves.toEqual({
       status: 'connected',
-      authResponse: { userID: '10150000000000001', accessToken: 'eyJhbGciOi.limited.jwt' },
+      authResponse: { userID: '10150000000000001', accessToken: 'eyJhbGciOi.limited.jwt', limitedLoginNonce: 'nonce-1' },
     });
+    expect(facebook.login).toHaveBeenCalledWith({ provider: 'facebook', options: expect.objectContaining({ nonce: 'nonce-1' }) });
     await expect(port.api(QUERY)).resolves.toEqual({
       id: '10150000000000001',
       email: 'alice@example.com',
@@ -133,6 +134,15 @@ describe('phoneFacebook', () => {
     });
     await expect(port.api('me?fields=id,gender')).resolves.toEqual({ id: '10150000000000001', gender: 'female' });
     expect(facebook.providerSpecificCall).not.toHaveBeenCalled();
+  });
+
+  it('draws a fresh nonce for each login', async () => {
+    const facebook = sdk(LIMITED);
+    const port = phoneFacebook(SETTINGS, facebook);
+    const first = await port.login(PERMISSIONS);
+    const second = await port.login(PERMISSIONS);
+    expect(first.authResponse?.limitedLoginNonce).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second.authResponse?.limitedLoginNonce).not.toBe(first.authResponse?.limitedLoginNonce);
   });
 
   it.each([
@@ -152,8 +162,8 @@ describe('phoneFacebook', () => {
 
   it('logs in with the permissions a query asks for before the query', async () => {
     const facebook = sdk();
-    await phoneFacebook(SETTINGS, facebook).api('/me?fields=email', ['email']);
-    expect(facebook.login).toHaveBeenCalledWith({ provider: 'facebook', options: { permissions: ['email'], limitedLogin: false } });
+    await phoneFacebook(SETTINGS, facebook, Date.now, () => 'nonce-1').api('/me?fields=email', ['email']);
+    expect(facebook.login).toHaveBeenCalledWith({ provider: 'facebook', options: { permissions: ['email'], limitedLogin: false, nonce: 'nonce-1' } });
     expect(facebook.providerSpecificCall).toHaveBeenCalledOnce();
   });
 

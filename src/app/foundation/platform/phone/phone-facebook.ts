@@ -41,10 +41,16 @@ type PlatformToken = Partial<AccessToken> & { userID?: string; expirationDate?: 
  * Phone: Facebook's SDK through the social login plugin. A full login answers a Graph access
  * token and the profile query goes to the Graph API. On iOS, Facebook turns the login into a
  * Limited Login when the member has not allowed tracking: there is then no Graph access, the
- * token is the login's signed identity token, and "me" queries are answered from the profile the
- * login carries (no first name, which the sign-in then asks for).
+ * token is the login's signed identity token, answered with the login's fresh nonce so that the
+ * backend can check it, and "me" queries are answered from the profile the login carries (no
+ * first name, which the sign-in then asks for).
  */
-export function phoneFacebook(settings: FacebookSettings | undefined, sdk: FacebookSdk = SocialLogin, now: () => number = Date.now): FacebookPort {
+export function phoneFacebook(
+  settings: FacebookSettings | undefined,
+  sdk: FacebookSdk = SocialLogin,
+  now: () => number = Date.now,
+  nonce: () => string = () => globalThis.crypto.randomUUID(),
+): FacebookPort {
   let started: Promise<void> | undefined;
   let limited: FacebookProfile | undefined;
 
@@ -60,8 +66,10 @@ export function phoneFacebook(settings: FacebookSettings | undefined, sdk: Faceb
   const login = async (permissions: readonly string[]): Promise<FacebookLoginResult> => {
     await start();
     let result: FacebookLoginResponse;
+    // A Limited Login's identity token carries it, and the backend checks it is this login's.
+    const loginNonce = nonce();
     try {
-      ({ result } = await sdk.login({ provider: 'facebook', options: { permissions: [...permissions], limitedLogin: false } }));
+      ({ result } = await sdk.login({ provider: 'facebook', options: { permissions: [...permissions], limitedLogin: false, nonce: loginNonce } }));
     } catch (error) {
       throw pluginErrorMessage(error) === LOGIN_CANCELLED ? new FacebookCancelledError() : error;
     }
@@ -81,7 +89,7 @@ export function phoneFacebook(settings: FacebookSettings | undefined, sdk: Faceb
     }
     if (typeof result?.idToken === 'string' && result.idToken !== '' && userID !== '') {
       limited = limitedProfile(userID, result.profile);
-      return { status: 'connected', authResponse: { userID, accessToken: result.idToken } };
+      return { status: 'connected', authResponse: { userID, accessToken: result.idToken, limitedLoginNonce: loginNonce } };
     }
     throw new Error('Facebook answered the login without a token');
   };
