@@ -1,4 +1,5 @@
 import type { AccessToken, FacebookLoginResponse } from '@capgo/capacitor-social-login';
+import { FacebookUnavailableError } from '../facebook.port';
 import { FacebookCancelledError, FacebookSdk, FacebookSettings, phoneFacebook, profileFields } from './phone-facebook';
 
 const NOW = Date.parse('2026-01-01T12:00:00Z');
@@ -92,11 +93,14 @@ describe('phoneFacebook', () => {
     expect(failure).toMatchObject({ message: expect.stringContaining(message) });
   });
 
-  it('cannot sign in in a build without a Facebook application, and tries to start again next time', async () => {
+  it('cannot sign in in a build without a Facebook application, as a browser build says, and tries to start again next time', async () => {
     const facebook = sdk();
-    await expect(phoneFacebook(undefined, facebook).login(PERMISSIONS)).rejects.toThrow('no Facebook application');
-    await expect(phoneFacebook({ appId: '1', clientToken: '' }, facebook).login(PERMISSIONS)).rejects.toThrow('no Facebook application');
+    await expect(phoneFacebook(undefined, facebook).login(PERMISSIONS)).rejects.toBeInstanceOf(FacebookUnavailableError);
+    await expect(phoneFacebook({ appId: '', clientToken: '' }, facebook).api(QUERY)).rejects.toBeInstanceOf(FacebookUnavailableError);
+    await expect(phoneFacebook({ appId: '1', clientToken: '' }, facebook).login(PERMISSIONS)).rejects.toBeInstanceOf(FacebookUnavailableError);
+    await expect(phoneFacebook(undefined, facebook).logout()).resolves.toBeUndefined();
     expect(facebook.initialize).not.toHaveBeenCalled();
+    expect(facebook.logout).not.toHaveBeenCalled();
 
     facebook.initialize.mockRejectedValueOnce(new Error('not ready'));
     const port = phoneFacebook(SETTINGS, facebook);

@@ -1,6 +1,6 @@
 import type { AccessToken, FacebookLoginResponse, SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { SocialLogin } from '@capgo/capacitor-social-login';
-import { FacebookLoginResult, FacebookPort, FacebookProfile } from '../facebook.port';
+import { FacebookLoginResult, FacebookPort, FacebookProfile, FacebookUnavailableError } from '../facebook.port';
 import { pluginErrorMessage } from './plugin-error';
 
 export type FacebookSdk = Pick<SocialLoginPlugin, 'initialize' | 'login' | 'logout' | 'providerSpecificCall'>;
@@ -53,11 +53,13 @@ export function phoneFacebook(
 ): FacebookPort {
   let started: Promise<void> | undefined;
   let limited: FacebookProfile | undefined;
+  const application = settings?.appId && settings.clientToken ? { appId: settings.appId, clientToken: settings.clientToken } : undefined;
 
   const start = (): Promise<void> =>
     (started ??= (async () => {
-      if (!settings?.appId || !settings.clientToken) throw new Error('This build has no Facebook application');
-      await sdk.initialize({ facebook: { appId: settings.appId, clientToken: settings.clientToken } });
+      // As in a browser build without one: the login screen says that this build cannot sign in.
+      if (!application) throw new FacebookUnavailableError();
+      await sdk.initialize({ facebook: application });
     })().catch((error: unknown) => {
       started = undefined;
       throw error;
@@ -107,6 +109,8 @@ export function phoneFacebook(
     },
     async logout() {
       limited = undefined;
+      // Nobody can have signed in through a build without a Facebook application.
+      if (!application) return;
       await start();
       await sdk.logout({ provider: 'facebook' });
     },
