@@ -23,6 +23,10 @@ interface NativeCall {
 }
 
 interface CordovaGlobal {
+  getOriginalHandlers(): {
+    document: Pick<Document, 'addEventListener' | 'removeEventListener'>;
+    window: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  };
   define(id: string, factory: (require: unknown, exports: unknown, module: { exports: unknown }) => void): void;
   callbackFromNative(callbackId: string, isSuccess: boolean, status: number, args: unknown[], keepCallback: boolean): void;
   require(id: 'cordova/channel'): { onDeviceReady: Record<string, unknown> };
@@ -64,6 +68,29 @@ function run(source: string): void {
   (0, eval)(source);
 }
 
+const globalsBefore = new Set(Reflect.ownKeys(globalThis));
+
+/**
+ * Puts the test environment back as it was: Cordova patches the page's listeners, and the plugins
+ * replace globals (the file plugin's `File`, `FileReader`, `ProgressEvent`…) that other tests use.
+ */
+function unloadCordova(cordova: CordovaGlobal): void {
+  const { document: page, window: view } = cordova.getOriginalHandlers();
+  Object.assign(document, page);
+  Object.assign(window, view);
+  const originals = (window as unknown as { CDV_origSymbols?: Record<string, unknown> }).CDV_origSymbols ?? {};
+  for (const [symbolPath, original] of Object.entries(originals)) {
+    const names = symbolPath.replace(/^window\./, '').split('.');
+    const last = names.pop() ?? '';
+    const parent = names.reduce<Record<string, unknown> | undefined>((scope, name) => scope?.[name] as Record<string, unknown> | undefined, window as never);
+    if (!parent) continue;
+    if (original === undefined) delete parent[last];
+    else parent[last] = original;
+  }
+  delete (navigator as { device?: unknown }).device;
+  for (const key of Reflect.ownKeys(globalThis)) if (!globalsBefore.has(key)) delete (globalThis as Record<PropertyKey, unknown>)[key];
+}
+
 /** Loads the Cordova layer and answers once Cordova has announced "deviceready". */
 async function loadCordova(): Promise<CordovaGlobal> {
   Object.assign(globalThis, {
@@ -101,6 +128,7 @@ function answerNative(cordova: CordovaGlobal, action: string, answer: unknown): 
 describe('phone bindings against the Cordova plugins as a device loads them', () => {
   let cordova: CordovaGlobal;
   beforeAll(async () => (cordova = await loadCordova()));
+  afterAll(() => unloadCordova(cordova));
 
   it('are ready through the state of Cordova\'s "deviceready" channel, without waiting for an event that has passed', async () => {
     expect(cordova.require('cordova/channel').onDeviceReady['state']).toBe(2);
