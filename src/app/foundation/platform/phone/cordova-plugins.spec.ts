@@ -6,13 +6,13 @@ import { phonePlatform } from './phone-platform';
 import { phoneVideoCapture } from './phone-video-capture';
 
 /**
- * The phone app's Cordova layer, loaded as a sync leaves it in the Android project: Capacitor's own
- * `cordova.js`, each plugin's js-modules wrapped in `cordova.define` and the `cordova/plugin_list`
- * of their clobbers, merges and runs from `plugin.xml`. The bindings' own lookups then meet the
- * globals a device has. Native calls land in a bridge that records them and answers like the
- * native side, through `cordova.callbackFromNative`.
+ * The phone app's Cordova layer, loaded as a sync leaves it in each native project: Capacitor's
+ * own `cordova.js`, each plugin's js-modules for the platform wrapped in `cordova.define` and the
+ * `cordova/plugin_list` of their clobbers, merges and runs from `plugin.xml`. The bindings' own
+ * lookups then meet the globals a device has. Native calls land in the platform's bridge, which
+ * records them; the test answers like the native side, through `cordova.callbackFromNative`.
  */
-const PLATFORM = 'android';
+type Platform = 'android' | 'ios';
 const PLUGINS = ['onesignal-cordova-plugin', 'cordova-plugin-file', 'cordova-plugin-media-capture'];
 
 interface NativeCall {
@@ -45,10 +45,10 @@ interface JsModule {
 }
 
 /** The js-modules of a plugin for the platform, as `npx cap sync` lists them. */
-function jsModules(pluginId: string): JsModule[] {
+function jsModules(pluginId: string, platformName: Platform): JsModule[] {
   const xml = new DOMParser().parseFromString(readFileSync(join(root, pluginId, 'plugin.xml'), 'utf8'), 'application/xml');
   const plugin = xml.documentElement;
-  const platform = [...plugin.children].find((child) => child.tagName === 'platform' && child.getAttribute('name') === PLATFORM);
+  const platform = [...plugin.children].find((child) => child.tagName === 'platform' && child.getAttribute('name') === platformName);
   return [...plugin.children, ...(platform ? [...platform.children] : [])]
     .filter((child) => child.tagName === 'js-module')
     .map((element) => {
@@ -92,19 +92,22 @@ function unloadCordova(cordova: CordovaGlobal): void {
 }
 
 /** Loads the Cordova layer and answers once Cordova has announced "deviceready". */
-async function loadCordova(): Promise<CordovaGlobal> {
+async function loadCordova(platform: Platform): Promise<CordovaGlobal> {
+  nativeCalls.length = 0;
   Object.assign(globalThis, {
     Capacitor: {
-      getPlatform: () => PLATFORM,
+      getPlatform: () => platform,
       createEvent: (type: string, data?: object) => Object.assign(new Event(type), data),
     },
-    androidBridge: { postMessage: (message: string) => nativeCalls.push(JSON.parse(message) as NativeCall) },
+    ...(platform === 'android'
+      ? { androidBridge: { postMessage: (message: string) => nativeCalls.push(JSON.parse(message) as NativeCall) } }
+      : { webkit: { messageHandlers: { bridge: { postMessage: (message: NativeCall) => nativeCalls.push(message) } } } }),
   });
   // Cordova logs its plugin loading.
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   run(readFileSync(join(root, '@capacitor', 'core', 'cordova.js'), 'utf8'));
   const cordova = (globalThis as unknown as { cordova: CordovaGlobal }).cordova;
-  const modules = PLUGINS.flatMap(jsModules);
+  const modules = PLUGINS.flatMap((plugin) => jsModules(plugin, platform));
   for (const module of modules) {
     const source = readFileSync(join(root, module.pluginId, module.file.slice(`plugins/${module.pluginId}/`.length)), 'utf8').trim();
     run(`cordova.define(${JSON.stringify(module.id)}, function(require, exports, module) { \n${source}\n});`);
@@ -125,9 +128,9 @@ function answerNative(cordova: CordovaGlobal, action: string, answer: unknown): 
   cordova.callbackFromNative(call.callbackId, true, 1, [answer], true);
 }
 
-describe('phone bindings against the Cordova plugins as a device loads them', () => {
+describe.each<Platform>(['android', 'ios'])('phone bindings against the Cordova plugins as %s loads them', (platform) => {
   let cordova: CordovaGlobal;
-  beforeAll(async () => (cordova = await loadCordova()));
+  beforeAll(async () => (cordova = await loadCordova(platform)));
   afterAll(() => unloadCordova(cordova));
 
   it('are ready through the state of Cordova\'s "deviceready" channel, without waiting for an event that has passed', async () => {
@@ -160,9 +163,9 @@ describe('phone bindings against the Cordova plugins as a device loads them', ()
 
     answerNative(cordova, 'addPushSubscriptionObserver', {
       previous: { id: null, token: null, optedIn: false },
-      current: { id: 'sub-1', token: 'fcm-token', optedIn: true },
+      current: { id: 'sub-1', token: 'push-token', optedIn: true },
     });
-    await vi.waitFor(() => expect(ids).toHaveBeenCalledWith({ userId: 'sub-1', pushToken: 'fcm-token' }));
+    await vi.waitFor(() => expect(ids).toHaveBeenCalledWith({ userId: 'sub-1', pushToken: 'push-token' }));
   });
 
   it('record a video through the capture plugin\'s own object', async () => {
