@@ -132,6 +132,13 @@ describe('sign-in with an iOS Limited Login', () => {
     expect(asked.length).toBe(inspected);
   });
 
+  it('takes an identity token longer than a Graph token, as its picture address makes it', async () => {
+    const data = loginData();
+    const token = identityToken({ sub: String(data['facebookid']), picture: `https://platform-lookaside.fbsbx.com/${'a'.repeat(5000)}` });
+    const answer = await call(server.url, 'POST', 'users', { body: limited(data, token) });
+    expect(answer.status).toBe(200);
+  });
+
   it.each<[string, (id: string) => string, unknown?]>([
     ['a token for another application', (id) => identityToken({ sub: id, aud: '999' })],
     ['an expired token', (id) => identityToken({ sub: id, exp: NOW_S() - 60 })],

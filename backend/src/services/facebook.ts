@@ -5,6 +5,8 @@ import { facebookKeys, isLimitedLoginToken, type FacebookKeys } from './facebook
 
 const TIMEOUT_MS = 5000;
 const MAX_TOKEN_LENGTH = 4096;
+/** An identity token carries the member's name, e-mail and picture address besides its signature. */
+const MAX_IDENTITY_TOKEN_LENGTH = 8192;
 
 /** How a sign-in says its `accesstoken` is an iOS Limited Login's identity token, and the login's nonce. */
 export interface LimitedLogin {
@@ -20,7 +22,8 @@ export function createFacebookCheck(settings: Settings, clock: Clock, keys: Face
   const refused = () => new ApiError(401, 'INVALID_FACEBOOK_TOKEN', { fields: ['accesstoken'] });
 
   return async function verify(accesstoken: unknown, facebookid: string, limited?: LimitedLogin): Promise<void> {
-    if (typeof accesstoken !== 'string' || accesstoken === '' || accesstoken.length > MAX_TOKEN_LENGTH) throw refused();
+    const longest = limited ? MAX_IDENTITY_TOKEN_LENGTH : MAX_TOKEN_LENGTH;
+    if (typeof accesstoken !== 'string' || accesstoken === '' || accesstoken.length > longest) throw refused();
     if (limited) {
       const nonce = typeof limited.nonce === 'string' ? limited.nonce : '';
       let valid: boolean;
