@@ -17,6 +17,8 @@ export interface Settings {
   /** Address the media URLs of answers start with; derived from the listening address when empty. */
   publicUrl: string;
   origins: string[];
+  /** Host names the server answers under besides loopback's, its listening address and its public URL's. */
+  hosts: string[];
   seedLat: number;
   seedLng: number;
   moderationDelayMs: number;
@@ -89,6 +91,10 @@ export function loadSettings(env: Env = process.env): Settings {
     origins: (env['ZV_ORIGINS'] || 'http://localhost:8100,http://127.0.0.1:8100,capacitor://localhost,https://localhost,http://localhost')
       .split(',')
       .map((origin) => origin.trim())
+      .filter(Boolean),
+    hosts: (env['ZV_HOSTS'] ?? '')
+      .split(',')
+      .map((host) => host.trim())
       .filter(Boolean),
     seedLat: numberSetting(env, 'ZV_SEED_LAT', 48.8566, -90, 90),
     seedLng: numberSetting(env, 'ZV_SEED_LNG', 2.3522, -180, 180),

@@ -54,8 +54,9 @@ export async function usersRoutes(app: FastifyInstance, { ctx }: { ctx: Internal
   });
 
   app.get('/users/logout', async (request, reply) => {
-    auth.requireUser(request);
+    const userid = auth.requireUser(request);
     auth.close(auth.tokenOf(request));
+    ctx.events.emit('user.signedout', { userid });
     return reply.status(204).send();
   });
 
