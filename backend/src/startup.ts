@@ -29,3 +29,6 @@ export function startNotes(settings: Settings): string[] {
   if (settings.testControls) notes.push('Test controls are on under /v1/dev/ (ZV_TEST_CONTROLS=1): loopback callers may act as any member.');
   return notes;
 }
+
+/** Which ffmpeg reads the uploads, said at start (the npm package's is an old build). */
+export const ffmpegNote = (settings: Settings) => `Moderation runs ffmpeg ${settings.ffmpeg} (${settings.ffmpegOrigin}).`;
