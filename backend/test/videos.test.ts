@@ -246,13 +246,24 @@ describe('served media', () => {
     expect((await response.json()).code).toBe('NOT_FOUND');
   });
 
-  it('serves the stand-in terms and privacy pages', async () => {
+  it('serves the stand-in terms and privacy pages, which may run and load nothing', async () => {
     for (const page of ['terms', 'privacy']) {
       const response = await fetch(`${server.url}/pages/${page}.html`);
       expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(response.headers.get('content-security-policy')).toBe(
+        "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+      );
       expect(await response.text()).toContain('<h1>');
     }
   });
+
+  it.each([['/media/seed/clip-1.mp4'], ['/media/seed/poster-1.jpg'], ['/pages/terms.html'], ['/media/uploads/missing.mp4']])(
+    'answers %s with no content sniffing',
+    async (pathname) => {
+      const response = await fetch(`${server.url}${pathname}`, { headers: { Range: 'bytes=0-9' } });
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
 
   it.each([
     [undefined, null],
