@@ -169,11 +169,14 @@ describe('POST users/uploadvideo', () => {
     ['a file under another field', () => CLIP, { field: 'video' }, 400, 'INVALID_PARAMETERS'],
     ['a file larger than allowed', () => Buffer.concat([CLIP, Buffer.alloc(400_000)]), {}, 413, 'PAYLOAD_TOO_LARGE'],
   ])('refuses %s and changes nothing', async (_, content, options, status, code) => {
-    const { token } = await signIn(server.url);
+    const { token, user: member } = await signIn(server.url);
     const answer = await upload(token, content(), options);
     expect(answer.status).toBe(status);
     expect(answer.body.code).toBe(code);
     expect((await user(token)).processingvideo).toBe(false);
+    const incoming = path.join(server.ctx.settings.dataDir, 'incoming');
+    expect(fs.existsSync(incoming) ? fs.readdirSync(incoming) : []).toEqual([]);
+    expect(fs.readdirSync(server.ctx.videos.uploadsDir).filter((name) => name.startsWith(`${member.userid}-`))).toEqual([]);
   });
 
   describe('malformed multipart bodies', () => {
