@@ -379,7 +379,7 @@ describe('moderation of untrusted files', () => {
     runs.forEach((line, index) => expect(line.startsWith('start')).toBe(index % 2 === 0));
     for (const line of runs.filter((run) => run.startsWith('start'))) {
       expect(line).toContain(`Max address space ${768 * 1024 * 1024} ${768 * 1024 * 1024} bytes`);
-      expect(line).toMatch(/ -threads 1 -i \S+ -threads 1 /);
+      expect(line).toMatch(/ -filter_threads 1 -threads 1 -i \S+ -threads 1 /);
     }
   });
 

@@ -65,8 +65,12 @@ export function createVideos(
       const base = path.basename(source).replace(/\.[^.]+$/, '');
       const media = { thumbnail: `${UPLOADS_URL}${base}-poster.jpg`, avatar: `${UPLOADS_URL}${base}-avatar.jpg` };
       const crop = (w: number, h: number) => `scale=${w}:${h}:force_original_aspect_ratio=increase,crop=${w}:${h}`;
+      // One thread for the decoder, the filters and the encoder: one run takes one core.
       const take = (url: string, filter: string) =>
-        run(['-v', 'error', '-nostdin', '-y', '-threads', '1', '-i', source, '-threads', '1', '-frames:v', '1', '-vf', filter, '-q:v', '5', fileOf(url) as string]);
+        run([
+          ...['-v', 'error', '-nostdin', '-y', '-filter_threads', '1', '-threads', '1', '-i', source],
+          ...['-threads', '1', '-frames:v', '1', '-vf', filter, '-q:v', '5', fileOf(url) as string],
+        ]);
       try {
         await take(media.thumbnail, crop(720, 1280));
         await take(media.avatar, crop(256, 256));
