@@ -39,10 +39,10 @@ describe('uploads being received', () => {
     const members = await Promise.all([1, 2, 3, 4].map(() => signIn(server.url)));
     const readBytes = bytesReadBy(server.app);
     const bytes = 3 * 1024 * 1024;
-    const before = heldMemory();
+    const before = await heldMemory();
     members.forEach(({ token }) => [1, 2].forEach(() => stall(token, bytes)));
     await until(() => readBytes() >= 8 * bytes, 5000);
-    const held = heldMemory() - before;
+    const held = (await heldMemory()) - before;
     expect(held).toBeLessThan(8 * 1024 * 1024);
     expect(incoming()).toHaveLength(8);
   });
