@@ -1,3 +1,4 @@
+import { MEMORY_LIMITED } from './services/ffmpeg.js';
 import type { Settings } from './settings.js';
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/i;
@@ -31,4 +32,6 @@ export function startNotes(settings: Settings): string[] {
 }
 
 /** Which ffmpeg reads the uploads, said at start (the npm package's is an old build). */
-export const ffmpegNote = (settings: Settings) => `Moderation runs ffmpeg ${settings.ffmpeg} (${settings.ffmpegOrigin}).`;
+export const ffmpegNote = (settings: Settings) =>
+  `Moderation runs ffmpeg ${settings.ffmpeg} (${settings.ffmpegOrigin})` +
+  (MEMORY_LIMITED ? '.' : ', without a memory limit on this system.');

@@ -292,7 +292,7 @@ function watchedFfmpeg(folder: string, { hang = false, gateAt = 'before' as 'bef
   fs.writeFileSync(
     file,
     `#!/bin/sh
-echo "start $(grep 'Max address space' /proc/self/limits | tr -s ' ') | $*" >> '${log}'
+echo "start $$ $(grep 'Max address space' /proc/self/limits | tr -s ' ') | $*" >> '${log}'
 ${hang ? 'exec sleep 30' : ''}
 wait_at_gate() { if [ -p '${gate}' ]; then cat '${gate}' > /dev/null; rm -f '${gate}'; fi; }
 case "$*" in *-avatar.jpg) [ '${gateAt}' = before ] && wait_at_gate ;; esac
@@ -406,6 +406,26 @@ describe('moderation of untrusted files', () => {
     time.advance(1);
     expect(await done).toEqual({ userid: member.userid, accepted: false });
     await until(() => filesOf(target).length === 0);
+  });
+
+  it('ends the run under way when the server closes', async () => {
+    const target = await serverWith({}, { hang: true });
+    const { token } = await signIn(target.url);
+    await send(target, token, CLIP);
+    time.advance(MODERATION_DELAY);
+    await until(() => tool.runs().length === 1);
+    const pid = Number(tool.runs()[0]!.split(' ')[1]);
+    const alive = () => {
+      try {
+        return process.kill(pid, 0);
+      } catch {
+        return false;
+      }
+    };
+    expect(alive()).toBe(true);
+    await target.close();
+    own = undefined;
+    await until(() => !alive());
   });
 
   const replace = (target: StartedServer, token: string) => send(target, token, CLIP);

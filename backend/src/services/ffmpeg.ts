@@ -1,5 +1,8 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import type { Settings, Timers } from '../context.js';
+
+/** Where the address-space limit holds; macOS refuses `ulimit -v`, so ffmpeg runs there with its time limit only. */
+export const MEMORY_LIMITED = process.platform !== 'darwin' && process.platform !== 'win32';
 
 /**
  * ffmpeg as moderation runs it on untrusted files: one run at a time per server, its address
@@ -7,14 +10,17 @@ import type { Settings, Timers } from '../context.js';
  */
 export function createFfmpeg(settings: Settings, timers: Timers) {
   let last: Promise<unknown> = Promise.resolve();
+  const running = new Set<ChildProcess>();
 
   function runOne(args: string[]): Promise<void> {
     return new Promise((resolve, reject) => {
       const kilobytes = Math.floor(settings.ffmpegMemoryBytes / 1024);
       // The shell sets the limit, then becomes ffmpeg (same process, so the kill below reaches it).
-      const child = spawn('/bin/sh', ['-c', 'ulimit -v "$0" && exec "$@"', String(kilobytes), settings.ffmpeg, ...args], {
-        stdio: ['ignore', 'ignore', 'pipe'],
-      });
+      const child = MEMORY_LIMITED
+        ? spawn('/bin/sh', ['-c', 'ulimit -v "$0" && exec "$@"', String(kilobytes), settings.ffmpeg, ...args], { stdio: ['ignore', 'ignore', 'pipe'] })
+        : spawn(settings.ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+      running.add(child);
+      child.once('exit', () => running.delete(child));
       let errors = '';
       child.stderr.on('data', (chunk: Buffer) => {
         if (errors.length < 4096) errors += chunk.toString('utf8');
@@ -38,6 +44,10 @@ export function createFfmpeg(settings: Settings, timers: Timers) {
       const result = last.then(() => job(runOne));
       last = result.catch(() => undefined);
       return result;
+    },
+    /** Ends the runs under way (the server closes). */
+    stop(): void {
+      running.forEach((child) => child.kill('SIGKILL'));
     },
   };
 }

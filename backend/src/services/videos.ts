@@ -165,6 +165,8 @@ export function createVideos(
       schedule(userid);
     },
     moderate,
+    /** Stops moderation's ffmpeg runs (the server closes). */
+    stop: ffmpeg.stop,
     /** Forgets a member's files (account deletion). */
     forget(userid: number, urls: (string | null)[]): void {
       cancel(userid);
