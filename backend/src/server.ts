@@ -87,6 +87,7 @@ export async function buildServer(
 
   app.addHook('onClose', async () => {
     ctx.timers.clearAll();
+    ctx.videos.stop();
     ctx.events.removeAllListeners();
     db.close();
   });
