@@ -316,6 +316,7 @@ test.describe('People screen when the browser refuses the position', () => {
     const overlay = page.locator('page-people .permission-overlay');
     await expect(overlay).toBeVisible({ timeout: 5000 });
     await expect(overlay.locator('h2')).toHaveText('Where should we look ?');
+    await expect(page.locator('page-capture')).toHaveCount(0);
     await shot(page, 'permission-refused');
     await expectAccessible(page, 'refused position');
 
