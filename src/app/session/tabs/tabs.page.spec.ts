@@ -1,5 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AccountService } from '../../account/account.service';
+import { MatchService } from '../../chat/match.service';
 import { MatchesPage } from '../../chat/matches/matches.page';
 import { PeoplePage } from '../../discovery/people/people.page';
 import { LazyScreen } from '../lazy-screen';
@@ -30,6 +32,18 @@ function createTabs(params: { index?: unknown; page?: unknown } = {}): Component
 const icons = (tabs: TabsPage) => tabs.tabs.map((entry) => tabs.icon(entry));
 
 describe('TabsPage', () => {
+  let unseen: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    unseen = vi.fn(() => 0);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: MatchService, useValue: { unseen } },
+        { provide: AccountService, useValue: { user: { userid: 9 } } },
+      ],
+    });
+  });
+
   it('opens on People with Me and Matches showing their empty icons', () => {
     const tabs = createTabs().componentInstance;
     expect(tabs.tabs.map((entry) => entry.root)).toEqual([TAB_ROOTS.me, TAB_ROOTS.people, TAB_ROOTS.matches]);
@@ -86,6 +100,14 @@ describe('TabsPage', () => {
     tabs.onTabsDidChange({ tab: 'elsewhere' });
     expect(tabs.selected).toBe(before);
     expect(tabs.tabs.filter((entry) => entry.active)).toEqual([before]);
+  });
+
+  it('badges only the Matches tab, with the number of matches holding something not seen', () => {
+    const tabs = createTabs().componentInstance;
+    expect(tabs.tabs.map((entry) => tabs.badge(entry))).toEqual([0, 0, 0]);
+    unseen.mockReturnValue(2);
+    expect(tabs.tabs.map((entry) => tabs.badge(entry))).toEqual([0, 0, 2]);
+    expect(unseen).toHaveBeenLastCalledWith(9);
   });
 
   it('uses the empty icon of an active entry that has no active icon', () => {
