@@ -292,9 +292,9 @@ export class ChatPage implements OnInit, OnDestroy {
       // The realtime id is the one the backend knows the member's own messages by.
       const page = await this.chat.get(matchid, this.conversation.key(oldest));
       if (this.destroyed) return;
+      // No scroll: the trigger at the top keeps the member's reading place as the older rows arrive above it.
       this.conversation.merge(page.messages, 'front');
       this.left = page.nbmsgleft;
-      this.scrollToBottom();
     } catch {
       // Silent: the trigger comes back at the next scroll to the top.
     }
