@@ -6,7 +6,6 @@ import { CapturePage } from '../../discovery/capture/capture.page';
 import { APP_CONFIG, AppConfig, buildConfig } from '../../foundation/config/app-config';
 import { LoginViewState } from '../../foundation/config/enums';
 import { DevicePlatform } from '../../foundation/platform/device.port';
-import { StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { StudentService } from '../../foundation/store/student.service';
 import { provideFakeDevice } from '../../foundation/testing/fake-device';
 import { FacebookUnavailableError } from '../../foundation/platform/facebook.port';
@@ -459,7 +458,7 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['ios', [StatusBarStyle.BlackTranslucent]],
+    ['ios', ['blackTranslucent']],
     ['android', []],
   ] as const)('about to appear on %s: no app state class, and the status bar style on iOS', (device, styles) => {
     const page = create({ device });

@@ -690,6 +690,15 @@ describe('ChatPage', () => {
     });
   });
 
+  it.each([
+    ['ios', ['default']],
+    ['web', []],
+  ] as const)('about to appear on %s asks the status bar for the styles %j', (platform, styles) => {
+    const screen = create({ persona, matchid: MATCH }, platform);
+    screen.ionViewWillEnter();
+    expect(statusBar.calls.map((call) => (call.op === 'setStyle' ? call.style : call.op))).toEqual(styles);
+  });
+
   it('shows the profile of the other member', async () => {
     const screen = await opened();
     screen.profile(persona);

@@ -8,7 +8,6 @@ import { AppState, CaptureState } from '../../foundation/config/enums';
 import { DevicePlatform } from '../../foundation/platform/device.port';
 import { UploadProgress } from '../../foundation/platform/file-upload.port';
 import { AndroidPermission, PermissionStatus } from '../../foundation/platform/permissions.port';
-import { StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { VideoFileType } from '../../foundation/platform/video-transcoder.port';
 import { provideFakeDevice } from '../../foundation/testing/fake-device';
 import { FakeFiles, provideFakeFiles } from '../../foundation/testing/fake-files';
@@ -563,7 +562,7 @@ describe('CapturePage', () => {
   });
 
   it.each([
-    ['ios', [StatusBarStyle.BlackTranslucent]],
+    ['ios', ['blackTranslucent']],
     ['android', []],
   ] as const)('on %s: the status bar style before it shows, the glass state once shown', (device, styles) => {
     const page = create(device);

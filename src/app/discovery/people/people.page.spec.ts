@@ -8,7 +8,6 @@ import { Subject } from 'rxjs';
 import { AccountService } from '../../account/account.service';
 import { PickType } from '../../foundation/config/enums';
 import { DevicePlatform } from '../../foundation/platform/device.port';
-import { StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { STATUS_BAR } from '../../foundation/platform/status-bar.port';
 import { StudentService } from '../../foundation/store/student.service';
 import { provideFakeDevice } from '../../foundation/testing/fake-device';
@@ -585,7 +584,7 @@ describe('PeoplePage', () => {
       TestBed.resetTestingModule();
       build('ios');
       await enter();
-      expect(statusBar.calls).toContainEqual({ op: 'setStyle', style: StatusBarStyle.BlackTranslucent });
+      expect(statusBar.calls).toContainEqual({ op: 'setStyle', style: 'blackTranslucent' });
       platform.pause();
       platform.resume();
       expect(top().resets).toBe(1);
