@@ -185,8 +185,12 @@ describe('MatchesPage', () => {
   describe('searching', () => {
     beforeEach(() => create(conversations()));
 
-    it('offers a search bar in the header', () => {
+    it('offers a search bar in the header, its placeholder in the member\'s language', () => {
       expect(host().querySelector<HTMLIonSearchbarElement>('ion-header ion-toolbar ion-searchbar')!.placeholder).toBe('Search');
+      // The toolkit's own placeholder is the English one: another text shows that the bar takes the app's.
+      TestBed.inject(TranslateService).setTranslation('en', { common: { search: 'Look for' } }, true);
+      fixture.detectChanges();
+      expect(host().querySelector<HTMLIonSearchbarElement>('ion-searchbar')!.placeholder).toBe('Look for');
     });
 
     it('finds accented names by a plain query, in both groups', () => {
