@@ -781,6 +781,9 @@ describe('PeoplePage, drawn', () => {
     const top = swipe(1);
     const target = cards()[1];
     top.throwout.emit({ target, throwDirection: ThrowDirection.Right });
+    await flush();
+    // The card is still flying out: the pick waits for the end of its movement.
+    expect(people.pick).not.toHaveBeenCalled();
     top.throwoutEnd.emit({ target, throwDirection: ThrowDirection.Right });
     await flush();
     expect(people.pick).toHaveBeenCalledWith(PickType.Like, 5);
