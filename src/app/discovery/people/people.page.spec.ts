@@ -591,6 +591,16 @@ describe('PeoplePage', () => {
       expect(top().playing()).toBe(false);
     });
 
+    it.each([
+      ['ios', ['blackTranslucent']],
+      ['web', []],
+    ] as const)('about to appear on %s asks the status bar for the styles %j', async (devicePlatform, styles) => {
+      TestBed.resetTestingModule();
+      build(devicePlatform);
+      await enter();
+      expect(statusBar.calls.map((call) => (call.op === 'setStyle' ? call.style : call.op))).toEqual(styles);
+    });
+
     it('does not play without the location permission', async () => {
       location.hasPermission.mockResolvedValue(false);
       await enter();
