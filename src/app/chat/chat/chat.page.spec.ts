@@ -600,6 +600,14 @@ describe('ChatPage', () => {
       expect(nav.push).toHaveBeenCalledExactlyOnceWith(ProfilePage, { persona });
     });
 
+    it('leaves the quote line out for a member without a quote', async () => {
+      const screen = create({ persona: { ...persona, quote: '' }, matchid: MATCH });
+      enter(screen);
+      fixture.detectChanges();
+      expect(text(find('ion-item.persona h2'))).toBe('Léa');
+      expect(find('ion-item.persona p')).toBeNull();
+    });
+
     it.each(['reported', 'unmatched'] as const)('leaves when the actions button says %s', async (output) => {
       await shown();
       const actions = fixture.debugElement.query(By.directive(ProfileActionsComponent)).injector.get(ProfileActionsComponent);

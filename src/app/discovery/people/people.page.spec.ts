@@ -775,6 +775,12 @@ describe('PeoplePage, drawn', () => {
     expect(cards()[2].querySelectorAll('.visual .swap-icon.right.zvi-invalid-circle, .visual .swap-icon.left.zvi-valid-circle')).toHaveLength(2);
   });
 
+  it('lets only the top card be dragged, and throws it out to twice the screen width', async () => {
+    await draw();
+    expect([0, 1, 2].map((index) => swipe(index).swipeable())).toEqual([false, false, true]);
+    expect(swipe(2).throwOutDistance()).toBe(2 * window.innerWidth);
+  });
+
   it('marks every card while the match modal is open', async () => {
     await draw();
     page.hasModal = true;
