@@ -71,6 +71,9 @@ export async function buildServer(
     origin: settings.origins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'ZV-Device-Language'],
+    // Every request of the app carries its token, so each is preceded by a preflight (a round trip
+    // on a mobile link) unless the browser keeps the answer; Chromium keeps one for two hours at most.
+    maxAge: 7200,
   });
   await app.register(multipart, {
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, parts: 11, fieldSize: 1024 },

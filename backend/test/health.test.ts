@@ -37,6 +37,7 @@ describe('server', () => {
     const allowed = await preflight('http://localhost:8100');
     expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
     expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('zv-device-language');
+    expect(allowed.headers.get('access-control-max-age')).toBe('7200');
     const other = await preflight('http://evil.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });

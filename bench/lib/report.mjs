@@ -19,7 +19,8 @@ export function meetsGoal(figure) {
 
 function format(value, unit) {
   if (!Number.isFinite(value)) return 'n/a';
-  if (unit === 'B') return value >= 1024 ? `${(value / 1024).toFixed(1)} kB` : `${value} B`;
+  // Sizes are computed in bytes and shown in units of 1024 bytes, named as such.
+  if (unit === 'B') return value >= 1024 ? `${(value / 1024).toFixed(1)} KiB` : `${value} B`;
   if (unit === 'ms') return `${value.toFixed(value < 10 ? 2 : 0)} ms`;
   return `${Number.isInteger(value) ? value : value.toFixed(2)}${unit ? ' ' + unit : ''}`;
 }

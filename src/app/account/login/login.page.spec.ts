@@ -23,6 +23,7 @@ import { AccountService } from '../account.service';
 import { LoginData } from '../user';
 import { FacebookStandIn } from '../../foundation/platform/facebook.port';
 import { FACEBOOK_PERMISSIONS, FACEBOOK_PROFILE_QUERY, LoginPage, latestBirthday, mergeFacebookAnswer, toFacebookDate } from './login.page';
+import { FirstScreen } from '../../foundation/ui/first-screen';
 
 const missingInfos = () => new HttpErrorResponse({ status: 400, error: { code: 'MISSING_INFOS', title: 'Missing', message: 'Fields are missing' } });
 
@@ -329,6 +330,20 @@ describe('LoginPage', () => {
     page.ionViewWillEnter();
     expect(ui.blankState).toHaveBeenCalledWith(document.body, expect.anything());
     expect(statusBar.calls.map((call) => call.op === 'setStyle' && call.style)).toEqual(styles);
+  });
+
+  it("in view, ends the start-up's first screen once the browser is idle", async () => {
+    vi.useFakeTimers();
+    try {
+      const page = create();
+      const firstScreen = TestBed.inject(FirstScreen);
+      page.ionViewDidEnter();
+      expect(firstScreen.isShown).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(firstScreen.isShown).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   describe('dates', () => {

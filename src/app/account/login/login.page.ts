@@ -28,6 +28,7 @@ import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar
 import { LoadState } from '../../foundation/store/load-state';
 import { StudentService } from '../../foundation/store/student.service';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
+import { FirstScreen } from '../../foundation/ui/first-screen';
 import { MonthYearNameDirective } from '../../foundation/ui/month-year-name.directive';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
 import { CAPTURE_SCREEN } from '../../session/capture-screen';
@@ -133,6 +134,7 @@ export class LoginPage {
   private readonly catcher = inject(ErrorCatcher);
   private readonly translate = inject(TranslateService);
   private readonly ui = inject(UiStateService);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly facebook = inject(FACEBOOK);
   private readonly facebookStandIn = inject(FacebookStandIn);
   private readonly device = inject(DEVICE);
@@ -175,6 +177,10 @@ export class LoginPage {
   ionViewWillEnter(): void {
     if (this.device.platform === 'ios') this.statusBar.setStyle(StatusBarStyle.BlackTranslucent);
     this.ui.blankState(this.document.body, this.renderer);
+  }
+
+  ionViewDidEnter(): void {
+    this.firstScreen.shownWhenIdle();
   }
 
   async facebookLogin(): Promise<void> {
@@ -244,7 +250,7 @@ export class LoginPage {
   }
 
   async onLogged(): Promise<void> {
-    this.lifecycle.onLogged();
+    void this.lifecycle.onLogged();
     this.toast?.dismiss().catch(() => undefined);
     const nav = this.navigation.ctrl();
     const options = { animated: true, direction: 'forward' as const };

@@ -26,6 +26,7 @@ import { CHAT_SCREEN } from '../../session/chat-screen';
 import { NavigationService } from '../../session/navigation.service';
 import { CardPlayer, DeckBlocks, PeoplePage, deckBlocks, pickTypeLesson, pickTypeOf } from './people.page';
 import { ThrowDirection } from './swipe-geometry';
+import { FirstScreen } from '../../foundation/ui/first-screen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyMock = Mock<(...args: any[]) => any>;
@@ -439,6 +440,17 @@ describe('PeoplePage', () => {
   });
 
   describe('playback', () => {
+    it("ends the start-up's first screen when a card's video plays", async () => {
+      const firstScreen = TestBed.inject(FirstScreen);
+      await enter();
+      const host: HTMLElement = TestBed.inject(ElementRef).nativeElement;
+      const video = host.appendChild(document.createElement('video'));
+      expect(firstScreen.isShown).toBe(false);
+      video.dispatchEvent(new Event('playing'));
+      expect(firstScreen.isShown).toBe(true);
+      firstScreen.ngOnDestroy();
+    });
+
     it('plays the top card when the screen comes into view and pauses it when it leaves', async () => {
       await enter();
       expect(top().playing()).toBe(true);

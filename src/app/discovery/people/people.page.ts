@@ -30,6 +30,7 @@ import { PLATFORM } from '../../foundation/platform/platform.port';
 import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { LoadState } from '../../foundation/store/load-state';
 import { StudentService } from '../../foundation/store/student.service';
+import { FirstScreen } from '../../foundation/ui/first-screen';
 import { textOf } from '../../foundation/ui/overlay-names';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
 import { CAPTURE_SCREEN } from '../../session/capture-screen';
@@ -160,6 +161,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly document = inject(DOCUMENT);
   private readonly zone = inject(NgZone);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly firstScreen = inject(FirstScreen);
 
   readonly state = new LoadState();
   direction = ThrowDirection.Invalid;
@@ -245,6 +247,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
       });
     }
     this.followTabs();
+    this.followFirstPlay();
   }
 
   ngAfterViewInit(): void {
@@ -487,6 +490,15 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
         if (player && this.active && this.playable && player.pristine()) player.play();
       }),
     );
+  }
+
+  /** A card's video playing ends the start-up's first screen. */
+  private followFirstPlay(): void {
+    if (this.firstScreen.isShown) return;
+    const played = () => this.firstScreen.shown();
+    // The media event does not bubble: caught on its way down.
+    this.host.addEventListener('playing', played, { capture: true, once: true });
+    this.followed.add(() => this.host.removeEventListener('playing', played, { capture: true }));
   }
 
   private setPermission(granted: boolean): void {
