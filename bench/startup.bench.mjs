@@ -36,7 +36,9 @@ export const START_CASES = [
     name: 'login first paint',
     site: 'app',
     marks: { visible: { done: APP_MARKS.loginVisible, ready: APP_MARKS.loginReady } },
-    anchor: 'templateStarter',
+    // The template starter chains two lazy chunks before its first paint; the ion-nav one, like the
+    // app, does not, so it is the stricter anchor.
+    anchor: 'starter',
     goal: 1.2,
     ratioGoal: true,
     requestsUntil: 'ready',
@@ -50,6 +52,7 @@ export const START_CASES = [
     anchor: 'templateStarter',
     goal: 2000,
     traced: true,
+    preflights: true,
   },
   {
     key: 'noDeck',
@@ -59,6 +62,7 @@ export const START_CASES = [
     marks: FIRST_CARD,
     anchor: 'templateStarter',
     goal: 2500,
+    preflights: true,
   },
   {
     key: 'phone',
@@ -90,7 +94,17 @@ async function startBackend(root, ports, origin) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zv-bench-backend-'));
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
     cwd: join(root, 'backend'),
-    env: { ...process.env, ZV_DB: ':memory:', ZV_DATA_DIR: dataDir, ZV_PORT: String(ports.backend), ZV_HOST: '127.0.0.1', ZV_ORIGINS: origin, ZV_TEST_CONTROLS: '1' },
+    env: {
+      ...process.env,
+      ZV_DB: ':memory:',
+      ZV_DATA_DIR: dataDir,
+      ZV_PORT: String(ports.backend),
+      ZV_HOST: '127.0.0.1',
+      ZV_ORIGINS: origin,
+      ZV_TEST_CONTROLS: '1',
+      // Chromium's emulation leaves preflights unslowed: the backend holds them for the link's latency.
+      ZV_PREFLIGHT_DELAY_MS: String(MOBILE.latencyMs),
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${ports.backend}/v1`;
@@ -180,7 +194,7 @@ async function throttleBackendOnly(page, backendOrigin, conditions = MOBILE) {
   return cdp;
 }
 
-/** Records the CORS preflights the page sends, with their times (ms on the page's clock is not known to CDP: wall seconds). */
+/** Records the CORS preflights the page sends, with their times (CDP's, in seconds). */
 function recordPreflights(cdp) {
   const preflights = new Map();
   cdp.on('Network.requestWillBeSent', ({ requestId, request, type, timestamp }) => {
@@ -214,7 +228,9 @@ async function measure(browser, url, testCase, { prepare, backendOrigin }) {
           .map((e) => ({ name: e.name, start: Math.round(e.startTime), end: Math.round(e.responseEnd), size: e.transferSize })),
       until,
     );
-    const sent = [...preflights.values()];
+    // CDP's clock is not the page's: a preflight counts when the request it clears was made before the mark.
+    const made = new Set(resources.map((r) => r.name));
+    const sent = [...preflights.values()].filter((p) => made.has(p.url));
     if (process.env.BENCH_TIMELINE) {
       // What the page fetched, and when, up to its mark (BENCH_TIMELINE=1).
       console.log(`${testCase.key} ${url} ${JSON.stringify(times)}`);
@@ -242,15 +258,16 @@ function fetchedBeyondPayload(run, appDist, appOrigin) {
   ];
 }
 
-function preflightFigures(run) {
-  const done = run.preflights.filter((p) => Number.isFinite(p.end));
-  const ms = done.reduce((n, p) => n + (p.end - p.start) * 1000, 0);
+/** The preflights a run sent before its mark (the backend holds each for the link's latency), and their time. */
+function preflightFigures(testCase, run) {
+  const before = run.preflights.filter((p) => Number.isFinite(p.end));
+  const ms = before.reduce((n, p) => n + (p.end - p.start) * 1000, 0);
   return [
     {
-      name: 'CORS preflights before the first card',
-      value: run.preflights.length,
+      name: `CORS preflights before the first card (${testCase.key})`,
+      value: before.length,
       unit: '',
-      note: `${Math.round(ms)} ms of round trips in all, ${MOBILE.latencyMs} ms latency each`,
+      note: `${Math.round(ms)} ms of round trips in all`,
     },
   ];
 }
@@ -304,7 +321,7 @@ export async function startupFigures({ appDist, starterDist, templateStarterDist
     if (testCase.requestsUntil) {
       figures.push({ name: 'requests until the login screen is interactive', value: median(runs[testCase.key].map((r) => r.requests)), unit: '' });
     }
-    if (testCase.traced) figures.push(...preflightFigures(runs[testCase.key].at(-1)));
+    if (testCase.preflights) figures.push(...preflightFigures(testCase, runs[testCase.key].at(-1)));
   }
   return figures;
 }

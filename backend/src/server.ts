@@ -67,6 +67,12 @@ export async function buildServer(
 
   installErrorHandling(app);
   refuseDeepJson(app);
+  if (settings.preflightDelayMs > 0) {
+    // Before the CORS plugin's own hook, which answers preflights.
+    app.addHook('onRequest', async (request) => {
+      if (request.method === 'OPTIONS') await new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, settings.preflightDelayMs));
+    });
+  }
   await app.register(cors, {
     origin: settings.origins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],

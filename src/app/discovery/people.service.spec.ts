@@ -139,18 +139,6 @@ describe('PeopleService', () => {
       expect(idsOf(people.profiles)).toEqual([11, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
     });
 
-    it("starts the top card's poster download as soon as the stored deck is read", async () => {
-      const images: { src: string }[] = [];
-      vi.stubGlobal('Image', class { set src(value: string) { images.push({ src: value }); } });
-      try {
-        const people = setup({ [PROFILES]: deckOf(1, 2) });
-        await people.load();
-        expect(images).toEqual([{ src: people.profiles.at(-1)!.thumbnail }]);
-      } finally {
-        vi.unstubAllGlobals();
-      }
-    });
-
     it.each([
       ['a stored position: once the first request has left', HERE, 1],
       ['no stored position: at once, without waiting for a fix', undefined, 0],

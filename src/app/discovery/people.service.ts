@@ -7,7 +7,6 @@ import { isPlainRecord } from '../foundation/api/plain-record';
 import { APP_CONFIG, RANGE_CONFIG } from '../foundation/config/app-config';
 import { Gender, PickType } from '../foundation/config/enums';
 import { KeyValueStore } from '../foundation/store/key-value-store';
-import { preloadImage } from '../foundation/ui/media-address';
 import { ageInYears } from './age';
 import { LocationService } from './location.service';
 import { Profile, isProfile } from './profile';
@@ -76,8 +75,6 @@ export class PeopleService {
     const [profiles, likes] = await Promise.all([this.kv.get(this.keys.profiles), this.kv.get(this.keys.remainingLikes)]);
     if (session !== this.session) return;
     if (Array.isArray(profiles)) this.deck = deckOf(profiles);
-    // The screens are still being made: the top card's poster is on its way meanwhile.
-    preloadImage(this.deck.at(-1)?.thumbnail);
     // The counter only ever decreases: a pick made while the store was read must not be given back.
     if (typeof likes === 'number' && Number.isInteger(likes) && likes >= 0) this.likesLeft = Math.min(likes, this.likesLeft);
 

@@ -665,6 +665,38 @@ describe('PeoplePage', () => {
       expect(page.isUncovered(0)).toBe(true);
     });
 
+    it('builds the top card and the one under it until the first card plays, then the whole deck', () => {
+      deck = [profile(4), profile(3), profile(2), profile(1)];
+      expect(page.builtProfiles.map((shown) => shown.userid)).toEqual([2, 1]);
+      // The same list at every redraw while the deck stays the same.
+      expect(page.builtProfiles).toBe(page.builtProfiles);
+      deck = [profile(4), profile(3)];
+      expect(page.builtProfiles.map((shown) => shown.userid)).toEqual([4, 3]);
+      TestBed.inject(FirstScreen).shown();
+      deck = [profile(4), profile(3), profile(2), profile(1)];
+      expect(page.builtProfiles.map((shown) => shown.userid)).toEqual([4, 3, 2, 1]);
+    });
+
+    it("gives the top card its picture once its video has kept it waiting 800 ms, the next one's after the first card plays", async () => {
+      vi.useFakeTimers();
+      try {
+        TestBed.resetTestingModule();
+        build();
+        page.ngOnInit();
+        const posters = () => deck.map((_, index) => page.showsPoster(index));
+        expect(posters()).toEqual([false, false, false]);
+        await vi.advanceTimersByTimeAsync(799);
+        expect(posters()).toEqual([false, false, false]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(posters()).toEqual([false, false, true]);
+        TestBed.inject(FirstScreen).shown();
+        expect(posters()).toEqual([false, true, true]);
+        page.ngOnDestroy();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('follows the deck, the position and the permission', async () => {
       location.hasPermission.mockResolvedValue(false);
       expect(page.blocks.permissionOverlay).toBe(false);

@@ -68,6 +68,10 @@ interface TabEventDetail {
 }
 
 const PERMISSION_TOAST_MS = 3000;
+/** Until the first card has played, the top card's picture is fetched only if its video has not played within this wait. */
+export const TOP_POSTER_WAIT_MS = 800;
+/** Until the first card has played, only the cards that can show are built: the top one and the one a drag of it uncovers. */
+const CARDS_BUILT_FIRST = 2;
 
 /** The pick that a throw to each side makes. */
 export function pickTypeOf(direction: ThrowDirection): PickType | undefined {
@@ -192,6 +196,11 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly followed = new Subscription();
   /** The screen was in view, or on its way into view, when the member switched to another tab. */
   private leftForTab = false;
+  /** The top card has waited `TOP_POSTER_WAIT_MS` for its video. */
+  private topPosterDue = false;
+  private topPosterTimer?: ReturnType<typeof setTimeout>;
+  private builtOf?: readonly Profile[];
+  private built: readonly Profile[] = [];
 
   constructor() {
     registerZvIcons();
@@ -238,6 +247,29 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     return index >= this.people.profiles.length - 2;
   }
 
+  /**
+   * The cards built, top last: until the first card has played, only the ones that can show, so that
+   * the start-up builds two cards rather than the whole deck; then every card of the deck.
+   */
+  get builtProfiles(): readonly Profile[] {
+    const deck = this.people.profiles;
+    if (this.firstScreen.isShown) return deck;
+    if (deck !== this.builtOf) {
+      this.builtOf = deck;
+      this.built = deck.slice(-CARDS_BUILT_FIRST);
+    }
+    return this.built;
+  }
+
+  /**
+   * Whether card `index` of the deck shows its picture. Until the first card has played, only the top
+   * card does, and only once its video has kept it waiting: the video's first bytes come first.
+   */
+  showsPoster(index: number): boolean {
+    if (this.firstScreen.isShown) return this.isUncovered(index);
+    return this.isFocused(index) && this.topPosterDue;
+  }
+
   ngOnInit(): void {
     if (this.isIosDevice) {
       // Coming back on iOS, the web view's video element may be dead: rebuild it, which also forgets
@@ -248,6 +280,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     }
     this.followTabs();
     this.followFirstPlay();
+    if (!this.firstScreen.isShown) this.topPosterTimer = setTimeout(() => (this.topPosterDue = true), TOP_POSTER_WAIT_MS);
   }
 
   ngAfterViewInit(): void {
@@ -258,6 +291,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    clearTimeout(this.topPosterTimer);
     this.iosResume?.unsubscribe();
     this.inView?.unsubscribe();
     this.followed.unsubscribe();
