@@ -414,6 +414,28 @@ describe('LoginPage, drawn', () => {
     expect(element.querySelector('.login-footer')?.classList).toContain('unview');
   });
 
+  it("gives each form its validate button, disabled while the form is invalid, and a cancel button back to the sign-in", async () => {
+    const fixture = drawn();
+    const page = fixture.componentInstance;
+    page.view = LoginViewState.MissingEmail;
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const element: HTMLElement = fixture.nativeElement;
+    const validate = () => element.querySelector<HTMLIonButtonElement>('form[data-form="email"] .validate-button');
+    expect(validate()?.getAttribute('type')).toBe('submit');
+    expect(validate()?.disabled).toBe(true);
+
+    page.forms[LoginViewState.MissingEmail].setValue({ email: 'a@b.test' });
+    fixture.detectChanges();
+    expect(validate()?.disabled).toBe(false);
+
+    element.querySelector<HTMLElement>('form[data-form="email"] .cancel-button')?.click();
+    fixture.detectChanges();
+    expect(page.view).toBe(LoginViewState.Login);
+    expect(page.forms[LoginViewState.MissingEmail].value).toEqual({ email: null });
+  });
+
   it('shows only the spinner while loading, and disables the button while locked', () => {
     const fixture = drawn();
     const page = fixture.componentInstance;

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, Input, Renderer2, inject } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -37,6 +36,7 @@ import { NavigationService } from '../../session/navigation.service';
 import { TabsPage } from '../../session/tabs/tabs.page';
 import { AccountService } from '../account.service';
 import { LoginData } from '../user';
+import { MissingActionsComponent } from './missing-actions.component';
 
 type RequiredField = AppConfig['APP']['login']['requiredFields'][number];
 
@@ -110,7 +110,7 @@ export function toFacebookDate(value: string): string {
   changeDetection: ChangeDetectionStrategy.Default,
   imports: [
     ReactiveFormsModule,
-    NgTemplateOutlet,
+    MissingActionsComponent,
     TranslatePipe,
     IonContent,
     IonSpinner,
