@@ -100,6 +100,9 @@ class FakeModals {
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+  // A module fetched on first use (the deck's modals) comes in a later task, even when at hand.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 function profile(userid: number, changes: Partial<Profile> = {}): Profile {
@@ -123,6 +126,8 @@ describe('PeoplePage', () => {
   // The screen's code is at hand, as after its first fetch: the navigation starts in the same turn.
   beforeAll(async () => {
     await Promise.all([CHAT_SCREEN.load(), CAPTURE_SCREEN.load()]);
+    // So are the deck's modals, which the screen fetches on first use.
+    await Promise.all([import('../people-hint-modal/people-hint.modal'), import('../match-modal/match.modal'), import('../demo-ended-modal/demo-ended.modal')]);
   });
 
   let page: PeoplePage;

@@ -40,9 +40,9 @@ import { LocationService } from '../location.service';
 import { PeopleService } from '../people.service';
 import { Profile } from '../profile';
 import { ProfileActionsComponent } from '../../chat/profile-actions/profile-actions.component';
-import { DemoEndedModalResult, demoEndedModalOptions } from '../demo-ended-modal/demo-ended.modal';
-import { MatchModalResult, matchModalOptions } from '../match-modal/match.modal';
-import { PeopleHintModalResult, peopleHintModalOptions } from '../people-hint-modal/people-hint.modal';
+import type { DemoEndedModalResult } from '../demo-ended-modal/demo-ended.modal';
+import type { MatchModalResult } from '../match-modal/match.modal';
+import type { PeopleHintModalResult } from '../people-hint-modal/people-hint.modal';
 import { VideoPlayerComponent } from '../video-player/video-player.component';
 import { VideoProfileComponent } from '../video-profile/video-profile.component';
 import { SwipeCardDirective, SwipeEvent, SwipeTransform } from './swipe-card.directive';
@@ -123,6 +123,13 @@ function deepCopy(profile: Profile): Profile {
     return JSON.parse(JSON.stringify(profile)) as Profile;
   }
 }
+
+/** The deck's modals, fetched apart from the start-up code: none shows before a first pick. */
+const MODALS = {
+  hint: () => import('../people-hint-modal/people-hint.modal'),
+  match: () => import('../match-modal/match.modal'),
+  demoEnded: () => import('../demo-ended-modal/demo-ended.modal'),
+};
 
 /** The tabs screen, loaded when needed: it holds this screen, so a static import would be circular. */
 async function tabsPage(): Promise<unknown> {
@@ -281,6 +288,8 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     this.followTabs();
     this.followFirstPlay();
     if (!this.firstScreen.isShown) this.topPosterTimer = setTimeout(() => (this.topPosterDue = true), TOP_POSTER_WAIT_MS);
+    // At hand before the first pick, fetched once they no longer slow the first card down.
+    void this.firstScreen.whenShown.then(() => Promise.all(Object.values(MODALS).map((load) => load().catch(() => undefined))));
   }
 
   ngAfterViewInit(): void {
@@ -382,6 +391,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   async learn(type: PickType): Promise<boolean> {
     const top = this.people.profiles.at(-1);
     if (!top) return false;
+    const { peopleHintModalOptions } = await MODALS.hint();
     const modal = await this.modals.create(peopleHintModalOptions(top, type, this.text));
     await modal.present();
     const { data } = await modal.onWillDismiss<Partial<PeopleHintModalResult>>();
@@ -410,6 +420,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   /** No free pick left: the card comes back and the member is offered to record a video. */
   async rejectVote(): Promise<void> {
     void this.throwIn();
+    const { demoEndedModalOptions } = await MODALS.demoEnded();
     const modal = await this.modals.create(demoEndedModalOptions(this.text));
     await modal.present();
     const { data } = await modal.onDidDismiss<Partial<DemoEndedModalResult>>();
@@ -426,6 +437,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     this.allowplay = false;
     this.player?.pause();
     try {
+      const { matchModalOptions } = await MODALS.match();
       const modal = await this.modals.create(matchModalOptions(profile, this.text));
       await modal.present();
       const { data } = await modal.onDidDismiss<Partial<MatchModalResult>>();
