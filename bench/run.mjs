@@ -2,15 +2,15 @@
 // The benchmark suite: every figure of the app measured in one run beside its anchor (the same
 // figure of a bare Ionic tabs starter built here with the same Angular, Ionic and ionicons) or its
 // goal. Two starters: `bench/starter-zoneless/` as today's Angular and Ionic templates make it
-// (router, lazy tabs, no zone.js), the anchor of the goals; `bench/starter/` with ion-nav stacks and
-// zone.js like the app. Prints one table and writes it as JSON to bench/results/latest.json.
+// (router, lazy tabs, no zone.js), the anchor of the payload goal; `bench/starter/` with ion-nav stacks and
+// zone.js like the app. Prints one table and writes it to bench/results/latest.json and .md.
 // Usage: npm run bench [-- --only payload,start,chat,deck,search]
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measurePayload } from './lib/payload.mjs';
-import { renderTable, writeJson } from './lib/report.mjs';
+import { renderMarkdown, renderTable, writeJson } from './lib/report.mjs';
 import { BENCH_PORTS } from './lib/ports.mjs';
 import { runSubSuite } from './lib/sub-suites.mjs';
 import { startupFigures } from './startup.bench.mjs';
@@ -101,7 +101,9 @@ async function main() {
   console.log('\n' + renderTable(figures));
   const out = join(root, 'bench/results/latest.json');
   writeJson(out, figures, { date: new Date().toISOString(), node: process.version });
-  console.log(`\nWritten to ${out}`);
+  // The table as the README's Performance section shows it.
+  writeFileSync(out.replace(/\.json$/, '.md'), renderMarkdown(figures) + '\n');
+  console.log(`\nWritten to ${out} (and the same table in Markdown beside it)`);
   if (failed.length > 0) {
     console.error(`Failed: ${failed.join(', ')}`);
     process.exitCode = 1;

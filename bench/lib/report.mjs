@@ -25,7 +25,8 @@ function format(value, unit) {
   return `${Number.isInteger(value) ? value : value.toFixed(2)}${unit ? ' ' + unit : ''}`;
 }
 
-export function renderTable(figures) {
+/** The table's rows, a header first: figure, value, anchor, ratio, goal, met. */
+function rowsOf(figures) {
   const rows = [['figure', 'value', 'anchor', 'ratio', 'goal', 'met']];
   for (const f of figures) {
     const ratio = f.anchor ? f.value / f.anchor : undefined;
@@ -41,11 +42,23 @@ export function renderTable(figures) {
       met === null ? '' : met ? 'yes' : 'NO',
     ]);
   }
+  return rows;
+}
+
+export function renderTable(figures) {
+  const rows = rowsOf(figures);
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => String(r[c]).length)));
   return rows.map((r, i) => {
     const line = r.map((cell, c) => String(cell).padEnd(widths[c])).join('  ');
     return i === 0 ? `${line}\n${widths.map((w) => '-'.repeat(w)).join('  ')}` : line;
   }).join('\n');
+}
+
+/** The same table in Markdown, as the README shows it. */
+export function renderMarkdown(figures) {
+  const rows = rowsOf(figures);
+  const line = (r) => `| ${r.join(' | ')} |`;
+  return [line(rows[0]), line(rows[0].map(() => '---')), ...rows.slice(1).map(line)].join('\n');
 }
 
 export function writeJson(file, figures, meta) {
