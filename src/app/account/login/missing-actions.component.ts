@@ -12,7 +12,7 @@ import { TranslatePipe } from '@ngx-translate/core';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, TranslatePipe],
   template: `
-    <ion-button class="cancel-button" fill="clear" color="light" type="button" (click)="cancel.emit()">
+    <ion-button class="cancel-button" fill="clear" color="light" type="button" (click)="cancelled.emit()">
       {{ 'common.cancel' | translate }}
     </ion-button>
     <ion-button class="validate-button" shape="round" color="zv-red" type="submit" [disabled]="invalid()">
@@ -33,5 +33,5 @@ import { TranslatePipe } from '@ngx-translate/core';
 export class MissingActionsComponent {
   /** The form cannot be sent as it stands. */
   readonly invalid = input(false, { transform: booleanAttribute });
-  readonly cancel = output<void>();
+  readonly cancelled = output<void>();
 }
