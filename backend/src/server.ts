@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Clock, Timers } from './context.js';
 import { openDatabase } from './db.js';
 import { ApiError, installErrorHandling } from './errors.js';
+import { refuseForeignHosts } from './hosts.js';
 import { realtimePlugin } from './realtime/plugin.js';
 import { chatRoutes } from './routes/chat.js';
 import { lifeRoutes } from './routes/life.js';
@@ -66,11 +67,21 @@ export async function buildServer(
   seedIfEmpty(db, settings, ctx.clock.now());
 
   installErrorHandling(app);
+  refuseForeignHosts(app, settings);
   refuseDeepJson(app);
+  if (settings.preflightDelayMs > 0) {
+    // Before the CORS plugin's own hook, which answers preflights.
+    app.addHook('onRequest', async (request) => {
+      if (request.method === 'OPTIONS') await new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, settings.preflightDelayMs));
+    });
+  }
   await app.register(cors, {
     origin: settings.origins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'ZV-Device-Language'],
+    // Every request of the app carries its token, so each is preceded by a preflight (a round trip
+    // on a mobile link) unless the browser keeps the answer; Chromium keeps one for two hours at most.
+    maxAge: 7200,
   });
   await app.register(multipart, {
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
@@ -85,6 +96,7 @@ export async function buildServer(
 
   app.addHook('onClose', async () => {
     ctx.timers.clearAll();
+    ctx.videos.stop();
     ctx.events.removeAllListeners();
     db.close();
   });

@@ -8,7 +8,7 @@ import { SEED_MEMBER_COUNT } from '../src/services/seed.js';
 import { connect } from 'node:net';
 import { loadSettings } from '../src/settings.js';
 import { call, signIn, startServer, type StartedServer } from './helpers.js';
-import { RawConnection } from './realtime-helpers.js';
+import { FakeTime, RawConnection } from './realtime-helpers.js';
 
 describe('server', () => {
   let server: StartedServer;
@@ -28,7 +28,7 @@ describe('server', () => {
     expect(await response.json()).toMatchObject({ code: 'NOT_FOUND', title: expect.any(String), message: expect.any(String) });
   });
 
-  it('lets the app origin call it, and no other', async () => {
+  it("lets the app's origins call it, the phone web views' too, and no other", async () => {
     const preflight = (origin: string) =>
       fetch(`${server.url}/v1/users`, {
         method: 'OPTIONS',
@@ -37,8 +37,37 @@ describe('server', () => {
     const allowed = await preflight('http://localhost:8100');
     expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
     expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('zv-device-language');
+    expect(allowed.headers.get('access-control-max-age')).toBe('7200');
+    for (const phone of ['capacitor://localhost', 'https://localhost', 'http://localhost']) {
+      expect((await preflight(phone)).headers.get('access-control-allow-origin')).toBe(phone);
+    }
     const other = await preflight('http://evil.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('holds preflight answers back by the delay it is given, and nothing else', async () => {
+    const time = new FakeTime();
+    const delayed = await startServer({ timers: time, preflightDelayMs: 150 });
+    try {
+      let answered = false;
+      const preflight = fetch(`${delayed.url}/v1/users`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://localhost:8100', 'Access-Control-Request-Method': 'POST' },
+      }).then((response) => {
+        answered = true;
+        return response;
+      });
+      expect((await fetch(`${delayed.url}/v1/health`)).ok).toBe(true);
+      // The preflight has arrived once its delay is waiting; the health answer came with none.
+      while (!time.pendingDelays().includes(150)) await new Promise((resolve) => setImmediate(resolve));
+      time.advance(149);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(answered).toBe(false);
+      time.advance(1);
+      expect((await preflight).headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
+    } finally {
+      await delayed.close();
+    }
   });
 
   it('has no test controls unless asked for them', async () => {
@@ -60,7 +89,8 @@ describe('settings', () => {
   it('has development defaults', () => {
     const settings = loadSettings({});
     expect(settings).toMatchObject({ port: 8787, host: '127.0.0.1', seedLat: 48.8566, seedLng: 2.3522, testControls: false });
-    expect(settings.origins).toEqual(['http://localhost:8100', 'http://127.0.0.1:8100']);
+    // The development app, then the phone builds' web views: iOS, Android with and without TLS.
+    expect(settings.origins).toEqual(['http://localhost:8100', 'http://127.0.0.1:8100', 'capacitor://localhost', 'https://localhost', 'http://localhost']);
   });
 
   it.each([

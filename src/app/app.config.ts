@@ -4,6 +4,7 @@ import { provideApi } from './foundation/api/provide-api';
 import { provideI18n } from './foundation/i18n/provide-i18n';
 import { provideDevFacebook } from './foundation/platform/dev-facebook';
 import { providePlatformPorts } from './foundation/platform/platform-ports';
+import { provideTextFace } from './foundation/ui/text-face';
 import { provideAppUpdates } from './session/provide-app-updates';
 import { providePush } from './session/provide-push';
 
@@ -25,6 +26,8 @@ export const appConfig: ApplicationConfig = {
     ...provideDevFacebook(),
     // Push notifications and their in-app toasts.
     ...providePush(),
+    // The text face, fetched once the first screen has been shown.
+    provideTextFace(),
     // Browser builds: installable, started offline from the service worker's files, updated when told.
     provideAppUpdates(),
   ],
