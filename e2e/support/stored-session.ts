@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { Page, expect } from '@playwright/test';
 import { SignedInMember } from './backend';
 
 /**
@@ -8,7 +8,8 @@ import { SignedInMember } from './backend';
  */
 export async function openSignedIn(page: Page, appUrl: string, member: SignedInMember): Promise<void> {
   await page.goto(appUrl);
-  await page.waitForFunction(() => indexedDB.databases().then((dbs) => dbs.some((db) => db.name === 'zestiva')));
+  // Polled from here: waitForFunction takes a promise for a truthy answer.
+  await expect.poll(() => page.evaluate(() => indexedDB.databases().then((dbs) => dbs.some((db) => db.name === 'zestiva')))).toBe(true);
   await page.evaluate(
     async ({ token, user, parameters }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {

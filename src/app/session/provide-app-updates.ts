@@ -1,5 +1,4 @@
 import {
-  ApplicationRef,
   EnvironmentInjector,
   EnvironmentProviders,
   createEnvironmentInjector,
@@ -9,12 +8,11 @@ import {
 } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { DEVICE } from '../foundation/platform/device.port';
+import { FirstScreen } from '../foundation/ui/first-screen';
 import { AppUpdateService } from './app-update.service';
 
 /** The app's worker (Angular's, behind a filter of its own), beside the index page of a production build. */
 export const WORKER_SCRIPT = 'zv-worker.js';
-/** Registered once the start-up is over, and at the latest this long after it began. */
-export const REGISTER_DEADLINE_MS = 10_000;
 
 /**
  * The service worker belongs to production builds in a browser only: the development build has none
@@ -29,24 +27,24 @@ export function provideAppUpdates(): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideAppInitializer(() => {
       if (!serviceWorkerWanted(environment.serviceWorker === true, inject(DEVICE).isDevice, globalThis.navigator)) return;
-      void registerWorker(inject(ApplicationRef), inject(EnvironmentInjector), inject(AppUpdateService), globalThis.navigator.serviceWorker);
+      void registerWorker(inject(FirstScreen), inject(EnvironmentInjector), inject(AppUpdateService), globalThis.navigator.serviceWorker);
     }),
   ]);
 }
 
 /**
- * Registers the worker after the start-up, so that its downloads do not compete with the first
- * screen's, and follows its updates. A page the worker already serves listens to it at once: the
- * worker looks for a new version as soon as the page has loaded. The worker's Angular side is
- * loaded only then.
+ * Registers the worker once the first screen has been shown, so that its downloads do not compete
+ * with the first card's or the login screen's, and follows its updates. A page the worker already
+ * serves listens to it at once: the worker looks for a new version as soon as the page has loaded.
+ * The worker's Angular side is loaded only then.
  */
 export async function registerWorker(
-  appRef: ApplicationRef,
+  firstScreen: FirstScreen,
   injector: EnvironmentInjector,
   updates: AppUpdateService,
   container: ServiceWorkerContainer,
 ): Promise<void> {
-  const startUp = Promise.race([appRef.whenStable(), new Promise((resolve) => setTimeout(resolve, REGISTER_DEADLINE_MS))]);
+  const startUp = firstScreen.whenShown;
   if (!container.controller) await startUp;
   const { SwUpdate, provideServiceWorker } = await import('@angular/service-worker');
   // A child injector runs no app initializer, so the library registers nothing of its own here.
