@@ -5,6 +5,7 @@ import { provideI18n } from './foundation/i18n/provide-i18n';
 import { provideDevFacebook } from './foundation/platform/dev-facebook';
 import { providePlatformPorts } from './foundation/platform/platform-ports';
 import { provideTextFace } from './foundation/ui/text-face';
+import { provideAppUpdates } from './session/provide-app-updates';
 import { providePush } from './session/provide-push';
 
 export const appConfig: ApplicationConfig = {
@@ -27,5 +28,7 @@ export const appConfig: ApplicationConfig = {
     ...providePush(),
     // The text face, fetched once the first screen has been shown.
     provideTextFace(),
+    // Browser builds: installable, started offline from the service worker's files, updated when told.
+    provideAppUpdates(),
   ],
 };

@@ -31,6 +31,7 @@ import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar
 import { LocaleDatePipe } from '../../foundation/ui/locale-date';
 import { mediaAddress } from '../../foundation/ui/media-address';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
+import { WorkInProgress } from '../../foundation/ui/work-in-progress.service';
 import { NavStack } from '../../session/nav-stack';
 import { ChatService } from '../chat.service';
 import { MatchService } from '../match.service';
@@ -117,6 +118,8 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly nav: NavStack = inject(IonNav);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
+  /** A message on its way would be lost by a reload of the app. */
+  private readonly unwatchWork = inject(WorkInProgress).watch(() => this.messages.some((message) => !message.synced));
 
   @Input() persona!: Profile;
   @Input() matchid?: number;
@@ -237,6 +240,7 @@ export class ChatPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.unwatchWork();
     this.shown = false;
     this.connection.unsubscribe();
     this.leave();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, Input, NgZone, Renderer2, Type, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, Input, NgZone, OnDestroy, Renderer2, Type, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,6 +25,7 @@ import { VIDEO_CAPTURE, VideoCaptureErrorCode } from '../../foundation/platform/
 import { VIDEO_TRANSCODER, VideoFileType, transcodePercent } from '../../foundation/platform/video-transcoder.port';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
+import { WorkInProgress } from '../../foundation/ui/work-in-progress.service';
 import type { NavStack } from '../../session/nav-stack';
 
 const ignore = (): void => undefined;
@@ -48,7 +49,7 @@ function errorCode(error: unknown): unknown {
   templateUrl: './capture.page.html',
   styleUrl: './capture.page.scss',
 })
-export class CapturePage {
+export class CapturePage implements OnDestroy {
   private readonly account = inject(AccountService);
   private readonly catcher = inject(ErrorCatcher);
   private readonly ui = inject(UiStateService);
@@ -66,6 +67,10 @@ export class CapturePage {
   private readonly document = inject(DOCUMENT);
   /** The stack this screen stands on. */
   private readonly nav: NavStack = inject(IonNav);
+  /** A clip being recorded, transcoded or sent, or held for a retry, would be lost by a reload of the app. */
+  private readonly unwatchWork = inject(WorkInProgress).watch(
+    () => this.locks.record || (this.path !== undefined && this.state !== CaptureState.Finished),
+  );
 
   private stepParam = false;
 
@@ -99,6 +104,10 @@ export class CapturePage {
 
   ionViewWillEnter(): void {
     if (this.device.platform === 'ios') this.statusBar.setStyle(StatusBarStyle.BlackTranslucent);
+  }
+
+  ngOnDestroy(): void {
+    this.unwatchWork();
   }
 
   ionViewDidEnter(): void {
