@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { API, freshFacebookId } from './backend';
+import { API, BACKEND, freshFacebookId } from './backend';
 
 /** What a page did that a test must not let pass: console errors, uncaught errors, requests to other hosts. */
 export interface PageWatch {
@@ -12,7 +12,8 @@ export interface PageWatch {
   expectClean(expected?: RegExp[]): void;
 }
 
-const OWN_HOSTS = new Set(['localhost:8100', '127.0.0.1:8787', 'localhost:8787']);
+const backendPort = new URL(BACKEND).port;
+const OWN_HOSTS = new Set(['localhost:8100', `127.0.0.1:${backendPort}`, `localhost:${backendPort}`]);
 
 /** Starts watching a page; call before `goto`. */
 export function watchPage(page: Page): PageWatch {
