@@ -110,6 +110,19 @@ export async function openAsNewMember(page: Page): Promise<Member> {
 }
 
 /**
+ * The browser tells the page that the network went and came back (its "offline" and "online" events),
+ * so that the app and its realtime client reconnect now. Chromium's own offline emulation says so only
+ * on a machine with a network: in a network namespace with the loopback alone it counts itself
+ * offline from the start and emulating "offline" then "online" changes nothing it tells the page.
+ */
+export async function networkBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+  });
+}
+
+/**
  * Waits for the screen's transitions and overlay animations to end (endless ones, like spinners,
  * aside): until a few frames in a row start none, since an overlay starts its own a frame or two late.
  */
