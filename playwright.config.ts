@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium';
-import { APP_PORT, appStorageFor, backendServers, claimWorkerBackend, workerCount } from './e2e/support/servers';
+import { APP_PORT, appStorageFor, claimWorkerBackend, testServers, workerCount } from './e2e/support/servers';
 
 const workers = workerCount();
 const backendPort = claimWorkerBackend();
@@ -28,13 +28,5 @@ export default defineConfig({
       args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
     },
   },
-  webServer: [
-    ...backendServers(workers),
-    {
-      command: `npx ng serve --port ${APP_PORT} --host localhost`,
-      url: `http://localhost:${APP_PORT}`,
-      reuseExistingServer: !process.env['CI'],
-      timeout: 180_000,
-    },
-  ],
+  webServer: testServers(workers),
 });

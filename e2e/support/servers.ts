@@ -44,11 +44,13 @@ export function appStorageFor(backendPort: number) {
 }
 
 /**
- * A fresh development backend per worker: in-memory database, test controls on, and a short
- * connection state lifetime so that a test can take a refused client to "suspended" in seconds.
+ * The servers for `workers` workers: a fresh development backend each (in-memory database, test
+ * controls on, and a short connection state lifetime so that a test can take a refused client to
+ * "suspended" in seconds), and the app's development server. Outside CI, servers already running on
+ * those ports are used as they are.
  */
-export function backendServers(count: number, env: NodeJS.ProcessEnv = process.env) {
-  return Array.from({ length: count }, (_, index) => {
+export function testServers(workers: number, env: NodeJS.ProcessEnv = process.env) {
+  const backends = Array.from({ length: workers }, (_, index) => {
     const port = firstBackendPort(env) + index;
     return {
       command: 'npm run backend',
@@ -58,4 +60,11 @@ export function backendServers(count: number, env: NodeJS.ProcessEnv = process.e
       env: { ZV_DB: ':memory:', ZV_PORT: String(port), ZV_TEST_CONTROLS: '1', ZV_REALTIME_STATE_TTL_MS: '5000' },
     };
   });
+  const app = {
+    command: `npx ng serve --port ${APP_PORT} --host localhost`,
+    url: `http://localhost:${APP_PORT}`,
+    reuseExistingServer: !env['CI'],
+    timeout: 180_000,
+  };
+  return [...backends, app];
 }
