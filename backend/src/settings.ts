@@ -45,6 +45,8 @@ export interface Settings {
   facebookAppSecret: string;
   /** Facebook's token inspection endpoint (a stand-in on loopback in tests). */
   facebookDebugTokenUrl: string;
+  /** Facebook's signing keys of Limited Login identity tokens, a JWKS document (a stand-in in tests). */
+  facebookJwksUrl: string;
   /** ffmpeg, which moderation reads uploads with (taking their poster and avatar). */
   ffmpeg: string;
 }
@@ -83,7 +85,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     mediaDir: path.resolve(env['ZV_MEDIA_DIR'] || path.join(BACKEND_DIR, 'media')),
     publicUrl: (env['ZV_PUBLIC_URL'] ?? '').replace(/\/+$/, ''),
-    origins: (env['ZV_ORIGINS'] || 'http://localhost:8100,http://127.0.0.1:8100')
+    // The development app, and the phone builds' web views (iOS, then Android's with and without TLS).
+    origins: (env['ZV_ORIGINS'] || 'http://localhost:8100,http://127.0.0.1:8100,capacitor://localhost,https://localhost,http://localhost')
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
@@ -105,6 +108,7 @@ export function loadSettings(env: Env = process.env): Settings {
     facebookAppId: env['ZV_FACEBOOK_APP_ID']?.trim() ?? '',
     facebookAppSecret: env['ZV_FACEBOOK_APP_SECRET']?.trim() ?? '',
     facebookDebugTokenUrl: env['ZV_FACEBOOK_DEBUG_TOKEN_URL'] || 'https://graph.facebook.com/debug_token',
+    facebookJwksUrl: env['ZV_FACEBOOK_JWKS_URL'] || 'https://limited.facebook.com/.well-known/oauth/openid/jwks/',
     ffmpeg: ffmpegPath(env),
   };
 }

@@ -44,10 +44,12 @@ export async function usersRoutes(app: FastifyInstance, { ctx }: { ctx: Internal
 
   const verifyFacebook = facebookConfigured(ctx.settings) ? createFacebookCheck(ctx.settings, ctx.clock) : null;
 
-  // With a Facebook application configured, the access token must be this member's, for this application.
+  // With a Facebook application configured, the access token must be this member's, for this
+  // application; `tokentype` "limited" makes it an iOS Limited Login's identity token, with its `nonce`.
   app.post('/users', async (request) => {
     const body = record(request.body);
-    await verifyFacebook?.(body['accesstoken'], facebookIdOf(body['facebookid']));
+    const limited = body['tokentype'] === 'limited' ? { nonce: body['nonce'] } : undefined;
+    await verifyFacebook?.(body['accesstoken'], facebookIdOf(body['facebookid']), limited);
     return signIn(body);
   });
 
