@@ -11,6 +11,7 @@ import { LoginPage } from './account/login/login.page';
 import { MatchService } from './chat/match.service';
 import { APP_EVENTS, EventBus } from './foundation/events/event-bus';
 import { isPlainRecord } from './foundation/api/plain-record';
+import { FirstScreen } from './foundation/ui/first-screen';
 import { DEVICE } from './foundation/platform/device.port';
 import { NETWORK } from './foundation/platform/network.port';
 import { PLATFORM } from './foundation/platform/platform.port';
@@ -65,6 +66,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   private readonly device = inject(DEVICE);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splash = inject(SPLASH_SCREEN);
+  private readonly firstScreen = inject(FirstScreen);
 
   /** A development-only screen shown instead of the app (URL hash "#style-preview" and the like). */
   protected readonly devScreen = signal<Type<unknown> | null>(null);
@@ -102,8 +104,10 @@ export class AppComponent implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     if (this.previewing) {
-      // Previews are shown in the device's language too.
+      // Previews are shown in the device's language too; a preview is its own first screen, and
+      // holds back nothing that waits for the app's.
       this.lifecycle.required().catch(ignore);
+      this.firstScreen.shown();
       return;
     }
     if (this.rootNav) this.navigation.init(this.rootNav);
@@ -144,7 +148,8 @@ export class AppComponent implements AfterViewInit, OnDestroy {
     const nav = this.navigation.ctrl();
     let shown: Promise<unknown>;
     if (readable && this.account.isLogged()) {
-      this.lifecycle.onLogged();
+      // The deck's first request leaves before the tabs are built, which holds the processor a while.
+      await this.lifecycle.onLogged();
       shown = nav.setRoot(TabsPage);
     } else {
       shown = nav.setRoot(LoginPage);

@@ -4,6 +4,7 @@ import { provideApi } from './foundation/api/provide-api';
 import { provideI18n } from './foundation/i18n/provide-i18n';
 import { provideDevFacebook } from './foundation/platform/dev-facebook';
 import { providePlatformPorts } from './foundation/platform/platform-ports';
+import { provideTextFace } from './foundation/ui/text-face';
 import { providePush } from './session/provide-push';
 
 export const appConfig: ApplicationConfig = {
@@ -24,5 +25,7 @@ export const appConfig: ApplicationConfig = {
     ...provideDevFacebook(),
     // Push notifications and their in-app toasts.
     ...providePush(),
+    // The text face, fetched once the first screen has been shown.
+    provideTextFace(),
   ],
 };

@@ -2,7 +2,10 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import en from '../../../assets/i18n/en.json';
 import { Tag } from '../user';
-import { HashtagInputComponent, TEXT_CHANGE_DEBOUNCE_MS } from './hashtag-input.component';
+import { HashtagInputComponent } from './hashtag-input.component';
+
+/** The pause after which the typed text is looked at. */
+const TEXT_PAUSE_MS = 10;
 
 const NOW = new Date('2024-05-01T10:00:00.400Z');
 const NOW_SECONDS = Math.floor(NOW.getTime() / 1000);
@@ -42,10 +45,24 @@ describe('HashtagInputComponent', () => {
     fixture.detectChanges();
   }
 
+  const field = () => (fixture.nativeElement as HTMLElement).querySelector('ion-input')!;
+
+  /** Puts `text` in the field as the member's typing does, without the pause. */
+  function enterText(text: string): void {
+    field().dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+  }
+
   /** Types `text` as the field's whole value and lets the pause pass. */
   function type(text: string): void {
-    input.onInput(text);
-    vi.advanceTimersByTime(TEXT_CHANGE_DEBOUNCE_MS);
+    enterText(text);
+    vi.advanceTimersByTime(TEXT_PAUSE_MS);
+    fixture.detectChanges();
+  }
+
+  /** The return key on the field. */
+  function confirm(): void {
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    fixture.detectChanges();
   }
 
   const values = () => input.tags().map((t) => t.value);
@@ -55,6 +72,8 @@ describe('HashtagInputComponent', () => {
       type('Paris ');
       expect(input.tags()).toEqual([{ id: NOW_SECONDS, value: 'paris', display: '#Paris' }]);
       expect(input.text()).toBe('');
+      expect(field().value).toBe('');
+      expect([...(fixture.nativeElement as HTMLElement).querySelectorAll('li.hashtag ion-label')].map((label) => label.innerHTML.replace(/<!--[^>]*-->/g, ''))).toEqual(['#Paris']);
       expect(events).toEqual(['added paris', 'changed paris']);
       expect(lists[0]).toBe(input.tags());
     });
@@ -73,7 +92,7 @@ describe('HashtagInputComponent', () => {
 
     it.each([
       ['only a space', ' '],
-      ['only letters that normalisation removes', 'éàç '],
+      ['only letters of another script, which normalisation removes', 'жщ '],
       ['only punctuation and a "#"', '#!? '],
     ])('adds nothing for %s and leaves the text in the field', (_case, text) => {
       type(text);
@@ -82,16 +101,35 @@ describe('HashtagInputComponent', () => {
       expect(events).toEqual([]);
     });
 
+    it.each([
+      ['café ', '#cafe', 'cafe'],
+      ['Crème brûlée ', '#Cremebrulee', 'cremebrulee'],
+      ['Æsop Straße ', '#AEsopStrasse', 'aesopstrasse'],
+    ])('folds the accents of %j to their base letters before anything is dropped', (text, display, value) => {
+      type(text);
+      expect(input.tags().map((t) => [t.display, t.value])).toEqual([[display, value]]);
+    });
+
+    it('does not start a hashtag at a stray separator ahead of what is typed', () => {
+      type(' ');
+      type(' J');
+      expect(input.tags()).toEqual([]);
+      expect(input.text()).toBe(' J');
+      type(' Jazz ');
+      expect(input.tags().map((t) => t.display)).toEqual(['#Jazz']);
+      expect(input.text()).toBe('');
+    });
+
     it('joins two pasted words into one hashtag', () => {
       type('rock climbing ');
       expect(input.tags().map((t) => t.display)).toEqual(['#rockclimbing']);
     });
 
     it('looks at the text only once typing has paused for 10 ms', () => {
-      input.onInput('a ');
-      vi.advanceTimersByTime(TEXT_CHANGE_DEBOUNCE_MS - 1);
-      input.onInput('ab ');
-      vi.advanceTimersByTime(TEXT_CHANGE_DEBOUNCE_MS - 1);
+      enterText('a ');
+      vi.advanceTimersByTime(TEXT_PAUSE_MS - 1);
+      enterText('ab ');
+      vi.advanceTimersByTime(TEXT_PAUSE_MS - 1);
       expect(input.tags()).toEqual([]);
       vi.advanceTimersByTime(1);
       expect(values()).toEqual(['ab']);
@@ -126,25 +164,25 @@ describe('HashtagInputComponent', () => {
 
   describe('confirming with the return key', () => {
     it('adds the typed text without waiting for a separator', () => {
-      input.onInput('Brunch');
-      input.onConfirm();
+      enterText('Brunch');
+      confirm();
       expect(input.tags()).toEqual([{ id: NOW_SECONDS, value: 'brunch', display: '#Brunch' }]);
       expect(input.text()).toBe('');
-      vi.advanceTimersByTime(TEXT_CHANGE_DEBOUNCE_MS);
+      vi.advanceTimersByTime(TEXT_PAUSE_MS);
       expect(events).toEqual(['added brunch', 'changed brunch']);
     });
 
     it('joins two words, as typing does', () => {
-      input.onInput('board games');
-      input.onConfirm();
+      enterText('board games');
+      confirm();
       expect(values()).toEqual(['boardgames']);
     });
 
     it('adds nothing for a text that normalises to nothing', () => {
-      input.onInput('ééé');
-      input.onConfirm();
+      enterText('¿¡…');
+      confirm();
       expect(input.tags()).toEqual([]);
-      expect(input.text()).toBe('ééé');
+      expect(input.text()).toBe('¿¡…');
     });
   });
 
@@ -155,7 +193,7 @@ describe('HashtagInputComponent', () => {
 
     it('makes no tag of a text that normalises to nothing, and a generated one otherwise', () => {
       expect(input.onAdding('  ')).toBeUndefined();
-      expect(input.onAdding(' Café_2! ')).toEqual({ id: NOW_SECONDS, value: 'caf_2', display: '#Caf_2' });
+      expect(input.onAdding(' Café_2! ')).toEqual({ id: NOW_SECONDS, value: 'cafe_2', display: '#Cafe_2' });
     });
 
     it.each([
@@ -163,7 +201,9 @@ describe('HashtagInputComponent', () => {
       ['#tag', 'tag'],
       ['a-b.c', 'abc'],
       ['snake_case_9', 'snake_case_9'],
-      ['Ünïcödé', 'ncd'],
+      ['Ünïcödé', 'Unicode'],
+      ['Łódź 2024', 'Lodz2024'],
+      ['日本', ''],
     ])('normalises %j to %j', (text, normalised) => {
       expect(input.process(text)).toBe(normalised);
     });
@@ -173,9 +213,22 @@ describe('HashtagInputComponent', () => {
     it('adds nothing once max are listed, neither by a separator nor by confirming', () => {
       holding([tag('a'), tag('b'), tag('c')]);
       type('fourth ');
-      input.onConfirm();
+      confirm();
       expect(values()).toEqual(['a', 'b', 'c']);
       expect(events).toEqual([]);
+    });
+
+    it('says in the field why the text typed past the maximum stays', () => {
+      holding([tag('a'), tag('b'), tag('c')]);
+      const helper = () => fixture.nativeElement.querySelector('ion-input').helperText;
+      expect(helper()).toBeUndefined();
+      type('fourth ');
+      fixture.detectChanges();
+      expect(input.text()).toBe('fourth ');
+      expect(helper()).toBe('You already have 3 hashtags: remove one to add another.');
+      input.remove(input.tags()[0]);
+      fixture.detectChanges();
+      expect(helper()).toBeUndefined();
     });
 
     it('follows a given max', () => {
@@ -189,7 +242,7 @@ describe('HashtagInputComponent', () => {
   describe('a hashtag already listed', () => {
     it.each([
       ['typed', () => type('PARIS ')],
-      ['confirmed', () => (input.onInput('Paris'), input.onConfirm())],
+      ['confirmed', () => (enterText('Paris'), confirm())],
     ])('is not added a second time when %s, and the field is emptied', (_how, enter) => {
       holding([tag('paris', '#Paris')]);
       enter();
@@ -203,7 +256,7 @@ describe('HashtagInputComponent', () => {
     it('takes the chip out and announces it, then the list', () => {
       const [a, b, c] = [tag('a'), tag('b'), tag('c')];
       holding([a, b, c]);
-      input.remove(b);
+      (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('li.hashtag button.remove')[1].click();
       expect(input.tags()).toEqual([a, c]);
       expect(events).toEqual(['removed b', 'changed a,c']);
     });

@@ -1,13 +1,13 @@
 import type { Mock } from 'vitest';
 import { ElementRef, Renderer2 } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { ModalController, ToastController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { AccountService } from '../../account/account.service';
 import { PickType } from '../../foundation/config/enums';
 import { DevicePlatform } from '../../foundation/platform/device.port';
-import { StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { STATUS_BAR } from '../../foundation/platform/status-bar.port';
 import { StudentService } from '../../foundation/store/student.service';
 import { provideFakeDevice } from '../../foundation/testing/fake-device';
@@ -20,12 +20,17 @@ import { DemoEndedModal } from '../demo-ended-modal/demo-ended.modal';
 import { MatchModal } from '../match-modal/match.modal';
 import { PeopleHintModal } from '../people-hint-modal/people-hint.modal';
 import { ChatPage } from '../../chat/chat/chat.page';
+import { ProfileActionsComponent } from '../../chat/profile-actions/profile-actions.component';
+import { FakeMedia } from '../testing/fake-media';
+import { SwipeCardDirective } from './swipe-card.directive';
 import { CapturePage } from '../capture/capture.page';
 import { CAPTURE_SCREEN } from '../../session/capture-screen';
 import { CHAT_SCREEN } from '../../session/chat-screen';
 import { NavigationService } from '../../session/navigation.service';
+import { TabsPage } from '../../session/tabs/tabs.page';
 import { CardPlayer, DeckBlocks, PeoplePage, deckBlocks, pickTypeLesson, pickTypeOf } from './people.page';
 import { ThrowDirection } from './swipe-geometry';
+import { FirstScreen } from '../../foundation/ui/first-screen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyMock = Mock<(...args: any[]) => any>;
@@ -99,6 +104,9 @@ class FakeModals {
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+  // A module fetched on first use (the deck's modals) comes in a later task, even when at hand.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 function profile(userid: number, changes: Partial<Profile> = {}): Profile {
@@ -122,12 +130,14 @@ describe('PeoplePage', () => {
   // The screen's code is at hand, as after its first fetch: the navigation starts in the same turn.
   beforeAll(async () => {
     await Promise.all([CHAT_SCREEN.load(), CAPTURE_SCREEN.load()]);
+    // So are the deck's modals, which the screen fetches on first use.
+    await Promise.all([import('../people-hint-modal/people-hint.modal'), import('../match-modal/match.modal'), import('../demo-ended-modal/demo-ended.modal')]);
   });
 
   let page: PeoplePage;
   let deck: Profile[];
   let people: { profiles: Profile[]; loading: boolean; canpick: AnyMock; pick: AnyMock; pop: AnyMock };
-  let location: { hasPermission: AnyMock; askPermission: AnyMock; issue: boolean };
+  let location: { hasPermission: AnyMock; askPermission: AnyMock; issue: boolean; permission$: Subject<boolean> };
   let account: { hasVideo: AnyMock };
   let knowledge: Set<string>;
   let modals: FakeModals;
@@ -139,6 +149,8 @@ describe('PeoplePage', () => {
   let cardChanges: Subject<void>;
   let topElement: HTMLElement;
   let throwIn: AnyMock;
+  let fling: AnyMock;
+  let selectTab: AnyMock;
 
   function build(devicePlatform: DevicePlatform = 'web'): void {
     deck = [profile(3), profile(2), profile(1)];
@@ -153,7 +165,7 @@ describe('PeoplePage', () => {
         deck = deck.slice(0, -1);
       }),
     } as never;
-    location = { hasPermission: vi.fn(async () => true), askPermission: vi.fn(async () => true), issue: false };
+    location = { hasPermission: vi.fn(async () => true), askPermission: vi.fn(async () => true), issue: false, permission$: new Subject() };
     account = { hasVideo: vi.fn(() => true) };
     knowledge = new Set();
     modals = new FakeModals();
@@ -162,6 +174,7 @@ describe('PeoplePage', () => {
       create: vi.fn(async (options: { message: string }) => ({ present: async () => toasts.shown.push(options.message) })),
     };
     push = vi.fn(async () => true);
+    selectTab = vi.fn(async () => undefined);
     platform = new FakePlatform();
     statusBar = new FakeStatusBar();
     const host = document.createElement('div');
@@ -177,8 +190,11 @@ describe('PeoplePage', () => {
         },
         { provide: ModalController, useValue: modals },
         { provide: ToastController, useValue: toasts },
-        { provide: TranslateService, useValue: { instant: (key: string) => `t:${key}` } },
-        { provide: NavigationService, useValue: { active: () => ({ push }) } },
+        {
+          provide: TranslateService,
+          useValue: { instant: (key: string, params?: object) => (params ? `t:${key} ${JSON.stringify(params)}` : `t:${key}`) },
+        },
+        { provide: NavigationService, useValue: { active: () => ({ push }), tabs: { select: selectTab } } },
         { provide: STATUS_BAR, useValue: statusBar },
         { provide: ElementRef, useValue: new ElementRef(host) },
         { provide: Renderer2, useValue: { addClass: (e: Element, c: string) => e.classList.add(c), removeClass: (e: Element, c: string) => e.classList.remove(c) } },
@@ -193,9 +209,10 @@ describe('PeoplePage', () => {
     cardChanges = new Subject<void>();
     topElement = document.createElement('div');
     throwIn = vi.fn(async () => undefined);
+    fling = vi.fn(() => true);
     const cards = () => players.slice(0, deck.length).map((player) => ({ player }));
     page.cards = { get last() { return cards().at(-1); }, changes: cardChanges } as never;
-    page.swipeCards = { get last() { return { element: topElement, throwIn }; }, changes: new Subject() } as never;
+    page.swipeCards = { get last() { return { element: topElement, throwIn, fling }; }, changes: new Subject() } as never;
     page.visuals = { last: new ElementRef(document.createElement('div')), changes: new Subject() } as never;
   }
 
@@ -302,13 +319,26 @@ describe('PeoplePage', () => {
       },
     );
 
-    it('"Let\'s go !" in the demo-ended modal opens the capture screen', async () => {
+    it('"Let\'s go !" in the demo-ended modal opens the capture screen, which comes back to the tab container', async () => {
       people.canpick.mockReturnValue(false);
       const flow = throwCard(ThrowDirection.Left);
       await flush();
       await modals.last!.close({ start: true });
       await flow;
-      expect(push).toHaveBeenCalledWith(CapturePage, expect.objectContaining({}));
+      expect(push.mock.calls).toEqual([[CapturePage, { page: TabsPage }]]);
+    });
+
+    it('a tap outside the demo-ended modal plays the top card again and opens nothing', async () => {
+      people.canpick.mockReturnValue(false);
+      top().play();
+      const flow = throwCard(ThrowDirection.Right);
+      await flush();
+      expect(top().playing()).toBe(false);
+      await modals.last!.close(undefined);
+      await flow;
+      expect(top().playing()).toBe(true);
+      expect(push).not.toHaveBeenCalled();
+      expect(people.pick).not.toHaveBeenCalled();
     });
 
     it.each([
@@ -373,10 +403,80 @@ describe('PeoplePage', () => {
       expect(top().playing()).toBe(true);
     });
 
-    it('takes the reported profile off the deck without a pick', () => {
+    it('takes the reported profile off the deck without a pick, and says so as a chat does', async () => {
       page.onReport(1);
+      await flush();
       expect(people.pop).toHaveBeenCalled();
       expect(people.pick).not.toHaveBeenCalled();
+      expect(toasts.shown).toEqual(['t:areas.match.removal.toasts.confirmation.message {"firstname":"Member 1"}']);
+      expect(toasts.create).toHaveBeenCalledWith(expect.objectContaining({ duration: 3000, position: 'top' }));
+    });
+  });
+
+  describe('picking without dragging', () => {
+    beforeEach(enter);
+
+    const key = (key: string, target: EventTarget = document.body, init: KeyboardEventInit = {}) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+      // The screen listens on the document; the event is handed over once it has its target.
+      const handOver = (dispatched: Event) => page.onKeydown(dispatched as KeyboardEvent);
+      document.addEventListener('keydown', handOver, { once: true });
+      target.dispatchEvent(event);
+      return event;
+    };
+
+    it.each([
+      ['ArrowLeft', ThrowDirection.Left],
+      ['ArrowRight', ThrowDirection.Right],
+    ])('throws the top card on %s, as the pick buttons do', (name, direction) => {
+      const event = key(name);
+      expect(fling).toHaveBeenCalledExactlyOnceWith(direction);
+      expect(event.defaultPrevented).toBe(true);
+      expect(page.pick(direction)).toBe(true);
+    });
+
+    it('leaves the keys alone while the member types, with a modifier, or while an overlay is open', () => {
+      const input = document.body.appendChild(document.createElement('input'));
+      const modal = document.createElement('ion-modal');
+      try {
+        expect(key('ArrowLeft', input).defaultPrevented).toBe(false);
+        key('ArrowRight', document.body, { shiftKey: true });
+        key('ArrowUp');
+        document.body.appendChild(modal);
+        key('ArrowLeft');
+        expect(fling).not.toHaveBeenCalled();
+      } finally {
+        input.remove();
+        modal.remove();
+      }
+    });
+
+    it('throws nothing while the deck is not in view, a match is announced or the permission is missing', () => {
+      page.hasModal = true;
+      expect(page.pick(ThrowDirection.Right)).toBe(false);
+      page.hasModal = false;
+      page.ionViewWillLeave();
+      expect(page.pick(ThrowDirection.Left)).toBe(false);
+      expect(fling).not.toHaveBeenCalled();
+    });
+
+    it('describes the top card to screen readers by first name, age and distance', () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2025-06-01T12:00:00Z'));
+      try {
+        expect(page.topDescription()).toBe('Member 1, t:pages.people.card.age {"age":30}, t:pages.people.card.distance {"distance":3}');
+        deck = [profile(5, { distance: undefined as unknown as number, birthday: 'soon' as unknown as Date })];
+        expect(page.topDescription()).toBe('Member 5');
+        deck = [];
+        expect(page.topDescription()).toBe('');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('leads from the empty deck to the search settings on the Me tab', async () => {
+      await page.openSearchSettings();
+      expect(selectTab).toHaveBeenCalledExactlyOnceWith(0);
     });
   });
 
@@ -439,6 +539,17 @@ describe('PeoplePage', () => {
   });
 
   describe('playback', () => {
+    it("ends the start-up's first screen when a card's video plays", async () => {
+      const firstScreen = TestBed.inject(FirstScreen);
+      await enter();
+      const host: HTMLElement = TestBed.inject(ElementRef).nativeElement;
+      const video = host.appendChild(document.createElement('video'));
+      expect(firstScreen.isShown).toBe(false);
+      video.dispatchEvent(new Event('playing'));
+      expect(firstScreen.isShown).toBe(true);
+      firstScreen.ngOnDestroy();
+    });
+
     it('plays the top card when the screen comes into view and pauses it when it leaves', async () => {
       await enter();
       expect(top().playing()).toBe(true);
@@ -567,11 +678,21 @@ describe('PeoplePage', () => {
       TestBed.resetTestingModule();
       build('ios');
       await enter();
-      expect(statusBar.calls).toContainEqual({ op: 'setStyle', style: StatusBarStyle.BlackTranslucent });
+      expect(statusBar.calls).toContainEqual({ op: 'setStyle', style: 'blackTranslucent' });
       platform.pause();
       platform.resume();
       expect(top().resets).toBe(1);
       expect(top().playing()).toBe(false);
+    });
+
+    it.each([
+      ['ios', ['blackTranslucent']],
+      ['web', []],
+    ] as const)('about to appear on %s asks the status bar for the styles %j', async (devicePlatform, styles) => {
+      TestBed.resetTestingModule();
+      build(devicePlatform);
+      await enter();
+      expect(statusBar.calls.map((call) => (call.op === 'setStyle' ? call.style : call.op))).toEqual(styles);
     });
 
     it('does not play without the location permission', async () => {
@@ -597,6 +718,22 @@ describe('PeoplePage', () => {
       await enter();
       expect(page.checking).toBe(false);
       expect(page.hasLocationPermission).toBe(false);
+    });
+
+    it('shows the overlay at once and pauses when a position request is refused, and takes it away when one is granted', async () => {
+      await enter();
+      expect(top().playing()).toBe(true);
+      location.permission$.next(false);
+      expect([page.hasLocationPermission, page.blocks.permissionOverlay]).toEqual([false, true]);
+      expect(top().playing()).toBe(false);
+      location.permission$.next(true);
+      expect([page.hasLocationPermission, page.blocks.permissionOverlay]).toEqual([true, false]);
+    });
+
+    it('shows the overlay for a refusal that comes before the first check has ended', () => {
+      page.ngOnInit();
+      location.permission$.next(false);
+      expect([page.checking, page.blocks.permissionOverlay]).toEqual([false, true]);
     });
 
     it('keeps the last answer when the check fails', async () => {
@@ -653,6 +790,38 @@ describe('PeoplePage', () => {
       expect(page.isUncovered(0)).toBe(true);
     });
 
+    it('builds the top card and the one under it until the first card plays, then the whole deck', () => {
+      deck = [profile(4), profile(3), profile(2), profile(1)];
+      expect(page.builtProfiles.map((shown) => shown.userid)).toEqual([2, 1]);
+      // The same list at every redraw while the deck stays the same.
+      expect(page.builtProfiles).toBe(page.builtProfiles);
+      deck = [profile(4), profile(3)];
+      expect(page.builtProfiles.map((shown) => shown.userid)).toEqual([4, 3]);
+      TestBed.inject(FirstScreen).shown();
+      deck = [profile(4), profile(3), profile(2), profile(1)];
+      expect(page.builtProfiles.map((shown) => shown.userid)).toEqual([4, 3, 2, 1]);
+    });
+
+    it("gives the top card its picture once its video has kept it waiting 800 ms, the next one's after the first card plays", async () => {
+      vi.useFakeTimers();
+      try {
+        TestBed.resetTestingModule();
+        build();
+        page.ngOnInit();
+        const posters = () => deck.map((_, index) => page.showsPoster(index));
+        expect(posters()).toEqual([false, false, false]);
+        await vi.advanceTimersByTimeAsync(799);
+        expect(posters()).toEqual([false, false, false]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(posters()).toEqual([false, false, true]);
+        TestBed.inject(FirstScreen).shown();
+        expect(posters()).toEqual([false, true, true]);
+        page.ngOnDestroy();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('follows the deck, the position and the permission', async () => {
       location.hasPermission.mockResolvedValue(false);
       expect(page.blocks.permissionOverlay).toBe(false);
@@ -661,6 +830,196 @@ describe('PeoplePage', () => {
       deck = [];
       location.issue = true;
       expect(page.blocks).toEqual({ ...none, locationNotice: true, permissionOverlay: true });
+    });
+  });
+});
+
+describe('PeoplePage, drawn', () => {
+  beforeAll(async () => {
+    await CAPTURE_SCREEN.load();
+  });
+
+  let fixture: ComponentFixture<PeoplePage>;
+  let page: PeoplePage;
+  let element: HTMLElement;
+  let deck: Profile[];
+  let people: { profiles: Profile[]; loading: boolean; canpick: AnyMock; pick: AnyMock; pop: AnyMock };
+  let location: { hasPermission: AnyMock; askPermission: AnyMock; issue: boolean; permission$: Subject<boolean> };
+  let knowledge: Set<string>;
+  let modals: FakeModals;
+  let push: AnyMock;
+  let media: FakeMedia;
+
+  async function draw(profiles: Profile[] = [profile(3), profile(2), profile(1)], granted = true): Promise<void> {
+    deck = profiles;
+    people = {
+      get profiles() {
+        return deck;
+      },
+      loading: false,
+      canpick: vi.fn(() => true),
+      pick: vi.fn(async () => 41),
+      pop: vi.fn(() => {
+        deck = deck.slice(0, -1);
+      }),
+    } as never;
+    location = { hasPermission: vi.fn(async () => granted), askPermission: vi.fn(async () => granted), issue: false, permission$: new Subject<boolean>() };
+    knowledge = new Set();
+    modals = new FakeModals();
+    push = vi.fn(async () => true);
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: PeopleService, useValue: people },
+        { provide: LocationService, useValue: location },
+        { provide: AccountService, useValue: { hasVideo: () => true } },
+        { provide: StudentService, useValue: { knows: (key: string) => knowledge.has(key), learn: (key: string) => knowledge.add(key) } },
+        { provide: ModalController, useValue: modals },
+        { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
+        { provide: NavigationService, useValue: { active: () => ({ push }) } },
+        { provide: STATUS_BAR, useValue: new FakeStatusBar() },
+        provideFakePlatform(new FakePlatform()),
+        provideFakeDevice('web'),
+      ],
+    });
+    // The deck past the start-up, when every card of it is built.
+    TestBed.inject(FirstScreen).shown();
+    fixture = TestBed.createComponent(PeoplePage);
+    page = fixture.componentInstance;
+    element = fixture.nativeElement;
+    fixture.detectChanges();
+    page.ionViewWillEnter();
+    await flush();
+    page.ionViewDidEnter();
+    fixture.detectChanges();
+  }
+
+  beforeEach(() => (media = new FakeMedia().install()));
+  afterEach(() => {
+    fixture?.destroy();
+    media.restore();
+  });
+
+  const cards = () => [...element.querySelectorAll<HTMLElement>('.stack > .profile-card')];
+  const swipe = (index: number) => fixture.debugElement.queryAll(By.directive(SwipeCardDirective))[index].injector.get(SwipeCardDirective);
+  const find = <T extends Element = HTMLElement>(selector: string) => element.querySelector<T>(selector);
+  const texts = (selector: string) => [...element.querySelectorAll(selector)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
+
+  it('draws one card per profile in deck order, the last one on top and focused', async () => {
+    await draw();
+    expect(cards().map((card) => [card.dataset['index'], card.dataset['userid'], card.classList.contains('focused')])).toEqual([
+      ['0', '3', false],
+      ['1', '2', false],
+      ['2', '1', true],
+    ]);
+    expect(cards().map((card) => card.querySelector<HTMLElement>('.visual')!.hidden)).toEqual([true, true, false]);
+    expect(cards().map((card) => !!card.querySelector('.shadow'))).toEqual([true, true, false]);
+    expect(cards().map((card) => card.querySelectorAll('.more-options').length)).toEqual([0, 0, 1]);
+    expect(cards().map((card) => card.querySelector('video-profile .identity')!.textContent!.split(',')[0])).toEqual(['Member 3', 'Member 2', 'Member 1']);
+    expect(cards()[2].querySelectorAll('.visual .swap-icon.right.zvi-invalid-circle, .visual .swap-icon.left.zvi-valid-circle')).toHaveLength(2);
+  });
+
+  it('lets only the top card be dragged, and throws it out to twice the screen width', async () => {
+    await draw();
+    expect([0, 1, 2].map((index) => swipe(index).swipeable())).toEqual([false, false, true]);
+    expect(swipe(2).throwOutDistance()).toBe(2 * window.innerWidth);
+  });
+
+  it('marks every card while the match modal is open', async () => {
+    await draw();
+    page.hasModal = true;
+    fixture.detectChanges();
+    expect(cards().map((card) => card.classList.contains('has-modal'))).toEqual([true, true, true]);
+    page.hasModal = false;
+    fixture.detectChanges();
+    expect(cards().map((card) => card.classList.contains('has-modal'))).toEqual([false, false, false]);
+  });
+
+  it('sends the pick of a card thrown by the stack with the id the card carries', async () => {
+    await draw([profile(8), profile(5)]);
+    knowledge.add('people.picktype.1');
+    const top = swipe(1);
+    const target = cards()[1];
+    top.throwout.emit({ target, throwDirection: ThrowDirection.Right });
+    await flush();
+    // The card is still flying out: the pick waits for the end of its movement.
+    expect(people.pick).not.toHaveBeenCalled();
+    top.throwoutEnd.emit({ target, throwDirection: ThrowDirection.Right });
+    await flush();
+    expect(people.pick).toHaveBeenCalledWith(PickType.Like, 5);
+    expect(people.pop).toHaveBeenCalledTimes(1);
+    fixture.detectChanges();
+    expect(cards().map((card) => card.dataset['userid'])).toEqual(['8']);
+    expect(cards()[0].classList).toContain('focused');
+  });
+
+  it('greys a card dragged left as the stack moves it, and clears the mark when let go', async () => {
+    await draw([profile(1)]);
+    const card = cards()[0];
+    swipe(0).dragStart.emit({ target: card, throwDirection: ThrowDirection.Invalid });
+    expect(card.classList).toContain('empty');
+    swipe(0).transform()(card, -page.screen.width / 4, 390);
+    expect(card.style.filter).toBe('grayscale(100%)');
+    swipe(0).dragEnd.emit({ target: card, throwDirection: ThrowDirection.Invalid });
+    expect(card.classList).not.toContain('empty');
+  });
+
+  it('hands the top card\'s reports to the deck: reporting pauses and shows the overlay, reported takes the card off', async () => {
+    await draw();
+    const actions = fixture.debugElement.query(By.directive(ProfileActionsComponent)).injector.get(ProfileActionsComponent);
+    expect(actions.persona()!.userid).toBe(1);
+    actions.reporting.emit(true);
+    fixture.detectChanges();
+    expect(page.reporting).toBe(true);
+    expect(cards().map((card) => !!card.querySelector('.overlay.report'))).toEqual([true, true, true]);
+    actions.reported.emit(1);
+    expect(people.pop).toHaveBeenCalledTimes(1);
+    expect(people.pick).not.toHaveBeenCalled();
+  });
+
+  describe('without cards', () => {
+    it.each<[string, Partial<{ loading: boolean; issue: boolean }>, string[], string[]]>([
+      ['while loading', { loading: true }, ['common.loading'], []],
+      ['once loaded', {}, [], ['pages.people.empty.title', 'pages.people.empty.subtitle', 'pages.people.empty.button']],
+    ])('%s shows the spinners %j and the texts %j', async (_case, { loading = false }, spinners, shown) => {
+      await draw([]);
+      people.loading = loading;
+      fixture.detectChanges();
+      expect([...element.querySelectorAll('.background ion-spinner')].map((s) => s.getAttribute('aria-label'))).toEqual(spinners);
+      expect(texts('.background .empty-texts > *')).toEqual(shown);
+      expect(find('.location-notice')).toBeNull();
+    });
+
+    it('shows the location notice with its picture, title, hint and a white spinner instead of the background', async () => {
+      await draw([]);
+      location.issue = true;
+      fixture.detectChanges();
+      expect(find('.background')).toBeNull();
+      expect(find('.location-notice img')!.getAttribute('src')).toBe('assets/vectorial/location-icon.svg');
+      expect(texts('.location-notice h2, .location-notice p')).toEqual(['pages.people.location.issue.title', 'pages.people.location.issue.notice']);
+      const spinner = find<HTMLIonSpinnerElement>('.location-notice ion-spinner')!;
+      expect([spinner.name, spinner.color]).toEqual(['crescent', 'light']);
+    });
+  });
+
+  describe('without the location permission', () => {
+    it('covers the deck with the overlay, whose button checks the permission and is locked meanwhile', async () => {
+      await draw(undefined, false);
+      expect(find('.permission-overlay img')!.getAttribute('src')).toBe('assets/vectorial/location-icon.svg');
+      expect(texts('.permission-overlay h2, .permission-overlay p, .permission-overlay ion-button')).toEqual([
+        'pages.people.permission.title',
+        'pages.people.permission.notice',
+        'pages.people.permission.button',
+      ]);
+      const button = () => find<HTMLIonButtonElement>('.permission-overlay ion-button')!;
+      expect(button().disabled).toBe(false);
+      location.hasPermission.mockResolvedValue(true);
+      button().click();
+      fixture.detectChanges();
+      expect(button().disabled).toBe(true);
+      await flush();
+      fixture.detectChanges();
+      expect(find('.permission-overlay')).toBeNull();
     });
   });
 });

@@ -4,6 +4,7 @@ import {
   Component,
   DOCUMENT,
   ElementRef,
+  HostListener,
   NgZone,
   OnDestroy,
   OnInit,
@@ -20,7 +21,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { ellipsisVertical } from 'ionicons/icons';
+import { close, ellipsisVertical, heart } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AccountService } from '../../account/account.service';
 import { AppState, PickType } from '../../foundation/config/enums';
@@ -30,6 +31,7 @@ import { PLATFORM } from '../../foundation/platform/platform.port';
 import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { LoadState } from '../../foundation/store/load-state';
 import { StudentService } from '../../foundation/store/student.service';
+import { FirstScreen } from '../../foundation/ui/first-screen';
 import { textOf } from '../../foundation/ui/overlay-names';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
 import { CAPTURE_SCREEN } from '../../session/capture-screen';
@@ -39,9 +41,11 @@ import { LocationService } from '../location.service';
 import { PeopleService } from '../people.service';
 import { Profile } from '../profile';
 import { ProfileActionsComponent } from '../../chat/profile-actions/profile-actions.component';
-import { DemoEndedModalResult, demoEndedModalOptions } from '../demo-ended-modal/demo-ended.modal';
-import { MatchModalResult, matchModalOptions } from '../match-modal/match.modal';
-import { PeopleHintModalResult, peopleHintModalOptions } from '../people-hint-modal/people-hint.modal';
+import { showRemovalToast } from '../../chat/removal-toast';
+import { ageInYears } from '../age';
+import type { DemoEndedModalResult } from '../demo-ended-modal/demo-ended.modal';
+import type { MatchModalResult } from '../match-modal/match.modal';
+import type { PeopleHintModalResult } from '../people-hint-modal/people-hint.modal';
 import { VideoPlayerComponent } from '../video-player/video-player.component';
 import { VideoProfileComponent } from '../video-profile/video-profile.component';
 import { SwipeCardDirective, SwipeEvent, SwipeTransform } from './swipe-card.directive';
@@ -67,6 +71,12 @@ interface TabEventDetail {
 }
 
 const PERMISSION_TOAST_MS = 3000;
+/** The Me tab, which holds the search settings. */
+const ME_TAB = 0;
+/** Until the first card has played, the top card's picture is fetched only if its video has not played within this wait. */
+export const TOP_POSTER_WAIT_MS = 800;
+/** Until the first card has played, only the cards that can show are built: the top one and the one a drag of it uncovers. */
+const CARDS_BUILT_FIRST = 2;
 
 /** The pick that a throw to each side makes. */
 export function pickTypeOf(direction: ThrowDirection): PickType | undefined {
@@ -119,6 +129,13 @@ function deepCopy(profile: Profile): Profile {
   }
 }
 
+/** The deck's modals, fetched apart from the start-up code: none shows before a first pick. */
+const MODALS = {
+  hint: () => import('../people-hint-modal/people-hint.modal'),
+  match: () => import('../match-modal/match.modal'),
+  demoEnded: () => import('../demo-ended-modal/demo-ended.modal'),
+};
+
 /** The tabs screen, loaded when needed: it holds this screen, so a static import would be circular. */
 async function tabsPage(): Promise<unknown> {
   return (await import('../../session/tabs/tabs.page')).TabsPage;
@@ -160,7 +177,9 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly document = inject(DOCUMENT);
   private readonly zone = inject(NgZone);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly firstScreen = inject(FirstScreen);
 
+  protected readonly ThrowDirection = ThrowDirection;
   readonly state = new LoadState();
   direction = ThrowDirection.Invalid;
   hasModal = false;
@@ -190,10 +209,15 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly followed = new Subscription();
   /** The screen was in view, or on its way into view, when the member switched to another tab. */
   private leftForTab = false;
+  /** The top card has waited `TOP_POSTER_WAIT_MS` for its video. */
+  private topPosterDue = false;
+  private topPosterTimer?: ReturnType<typeof setTimeout>;
+  private builtOf?: readonly Profile[];
+  private built: readonly Profile[] = [];
 
   constructor() {
     registerZvIcons();
-    addIcons({ ellipsisVertical });
+    addIcons({ ellipsisVertical, close, heart });
   }
 
   get empty(): boolean {
@@ -236,6 +260,29 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     return index >= this.people.profiles.length - 2;
   }
 
+  /**
+   * The cards built, top last: until the first card has played, only the ones that can show, so that
+   * the start-up builds two cards rather than the whole deck; then every card of the deck.
+   */
+  get builtProfiles(): readonly Profile[] {
+    const deck = this.people.profiles;
+    if (this.firstScreen.isShown) return deck;
+    if (deck !== this.builtOf) {
+      this.builtOf = deck;
+      this.built = deck.slice(-CARDS_BUILT_FIRST);
+    }
+    return this.built;
+  }
+
+  /**
+   * Whether card `index` of the deck shows its picture. Until the first card has played, only the top
+   * card does, and only once its video has kept it waiting: the video's first bytes come first.
+   */
+  showsPoster(index: number): boolean {
+    if (this.firstScreen.isShown) return this.isUncovered(index);
+    return this.isFocused(index) && this.topPosterDue;
+  }
+
   ngOnInit(): void {
     if (this.isIosDevice) {
       // Coming back on iOS, the web view's video element may be dead: rebuild it, which also forgets
@@ -245,6 +292,17 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
       });
     }
     this.followTabs();
+    // A refused position request is the permission's answer: the overlay shows at once.
+    this.followed.add(
+      this.location.permission$.subscribe((granted) => {
+        this.checking = false;
+        this.setPermission(granted);
+      }),
+    );
+    this.followFirstPlay();
+    if (!this.firstScreen.isShown) this.topPosterTimer = setTimeout(() => (this.topPosterDue = true), TOP_POSTER_WAIT_MS);
+    // At hand before the first pick, fetched once they no longer slow the first card down.
+    void this.firstScreen.whenShown.then(() => Promise.all(Object.values(MODALS).map((load) => load().catch(() => undefined))));
   }
 
   ngAfterViewInit(): void {
@@ -255,6 +313,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    clearTimeout(this.topPosterTimer);
     this.iosResume?.unsubscribe();
     this.inView?.unsubscribe();
     this.followed.unsubscribe();
@@ -345,6 +404,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   async learn(type: PickType): Promise<boolean> {
     const top = this.people.profiles.at(-1);
     if (!top) return false;
+    const { peopleHintModalOptions } = await MODALS.hint();
     const modal = await this.modals.create(peopleHintModalOptions(top, type, this.text));
     await modal.present();
     const { data } = await modal.onWillDismiss<Partial<PeopleHintModalResult>>();
@@ -373,6 +433,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   /** No free pick left: the card comes back and the member is offered to record a video. */
   async rejectVote(): Promise<void> {
     void this.throwIn();
+    const { demoEndedModalOptions } = await MODALS.demoEnded();
     const modal = await this.modals.create(demoEndedModalOptions(this.text));
     await modal.present();
     const { data } = await modal.onDidDismiss<Partial<DemoEndedModalResult>>();
@@ -389,6 +450,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     this.allowplay = false;
     this.player?.pause();
     try {
+      const { matchModalOptions } = await MODALS.match();
       const modal = await this.modals.create(matchModalOptions(profile, this.text));
       await modal.present();
       const { data } = await modal.onDidDismiss<Partial<MatchModalResult>>();
@@ -415,8 +477,51 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     this.reporting = reporting;
   }
 
-  onReport(_userid: number): void {
+  /** The reported profile leaves the deck, and the member is told, as from a chat. */
+  onReport(userid: number): void {
+    const reported = this.people.profiles.find((profile) => profile.userid === userid);
     this.pop();
+    void showRemovalToast(this.toasts, this.translate, reported?.firstname);
+  }
+
+  /**
+   * Skip or like without dragging: the top card is thrown to that side with the same movement and the
+   * same pick flow as a drag. Nothing while the deck is not in view or a modal covers it.
+   */
+  pick(direction: ThrowDirection): boolean {
+    if (!this.active || this.hasModal || !this.hasLocationPermission) return false;
+    return this.topCard?.fling(direction) ?? false;
+  }
+
+  /** The arrow keys pick on a desktop, unless the member is typing or an overlay is open. */
+  @HostListener('document:keydown', ['$event'])
+  onKeydown(event: KeyboardEvent): void {
+    const direction = event.key === 'ArrowLeft' ? ThrowDirection.Left : event.key === 'ArrowRight' ? ThrowDirection.Right : undefined;
+    if (!direction || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const target = event.target as HTMLElement | null;
+    if (target?.closest?.('input, textarea, select, [contenteditable], ion-input, ion-textarea, ion-range')) return;
+    if (this.document.querySelector('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading')) return;
+    if (this.pick(direction)) event.preventDefault();
+  }
+
+  /** What a screen reader says of the top card: first name, age and distance. */
+  topDescription(): string {
+    const top = this.people.profiles.at(-1);
+    if (!top) return '';
+    const age = ageInYears(top.birthday);
+    const distance: unknown = top.distance;
+    return [
+      top.firstname,
+      Number.isFinite(age) ? this.translate.instant('pages.people.card.age', { age }) : undefined,
+      typeof distance === 'number' && Number.isFinite(distance) ? this.translate.instant('pages.people.card.distance', { distance }) : undefined,
+    ]
+      .filter((part) => typeof part === 'string' && part !== '')
+      .join(', ');
+  }
+
+  /** The empty deck's way out: the search settings, on the Me screen. */
+  openSearchSettings(): Promise<void> | undefined {
+    return this.navigation.tabs?.select(ME_TAB);
   }
 
   async checkLocationPermission(): Promise<void> {
@@ -489,9 +594,21 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     );
   }
 
+  /** A card's video playing ends the start-up's first screen. */
+  private followFirstPlay(): void {
+    if (this.firstScreen.isShown) return;
+    const played = () => this.firstScreen.shown();
+    // The media event does not bubble: caught on its way down.
+    this.host.addEventListener('playing', played, { capture: true, once: true });
+    this.followed.add(() => this.host.removeEventListener('playing', played, { capture: true }));
+  }
+
   private setPermission(granted: boolean): void {
     const gained = granted && !this.hasLocationPermission;
+    const lost = !granted && this.hasLocationPermission;
     this.hasLocationPermission = granted;
+    // No card plays under the overlay.
+    if (lost) this.player?.pause();
     // The overlay goes away over a card that was waiting for it: start it as on entering.
     if (gained && this.active && this.playable && this.player?.pristine()) this.player.play();
   }

@@ -1,5 +1,9 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, input, output } from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideTranslateService } from '@ngx-translate/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AccountService } from '../../account/account.service';
+import { MatchService } from '../../chat/match.service';
 import { MatchesPage } from '../../chat/matches/matches.page';
 import { PeoplePage } from '../../discovery/people/people.page';
 import { LazyScreen } from '../lazy-screen';
@@ -30,6 +34,18 @@ function createTabs(params: { index?: unknown; page?: unknown } = {}): Component
 const icons = (tabs: TabsPage) => tabs.tabs.map((entry) => tabs.icon(entry));
 
 describe('TabsPage', () => {
+  let unseen: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    unseen = vi.fn(() => 0);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: MatchService, useValue: { unseen } },
+        { provide: AccountService, useValue: { user: { userid: 9 } } },
+      ],
+    });
+  });
+
   it('opens on People with Me and Matches showing their empty icons', () => {
     const tabs = createTabs().componentInstance;
     expect(tabs.tabs.map((entry) => entry.root)).toEqual([TAB_ROOTS.me, TAB_ROOTS.people, TAB_ROOTS.matches]);
@@ -88,6 +104,14 @@ describe('TabsPage', () => {
     expect(tabs.tabs.filter((entry) => entry.active)).toEqual([before]);
   });
 
+  it('badges only the Matches tab, with the number of matches holding something not seen', () => {
+    const tabs = createTabs().componentInstance;
+    expect(tabs.tabs.map((entry) => tabs.badge(entry))).toEqual([0, 0, 0]);
+    unseen.mockReturnValue(2);
+    expect(tabs.tabs.map((entry) => tabs.badge(entry))).toEqual([0, 0, 2]);
+    expect(unseen).toHaveBeenLastCalledWith(9);
+  });
+
   it('uses the empty icon of an active entry that has no active icon', () => {
     const tabs = createTabs().componentInstance;
     expect(tabs.icon({ ...tabs.tabs[1], activeIcon: '' })).toBe('zvi-play-empty');
@@ -135,5 +159,39 @@ describe('TabsPage', () => {
     expect(navigation.tabs).toBe(fixture.componentInstance);
     fixture.destroy();
     expect(navigation.tabs).toBeUndefined();
+  });
+});
+
+/** Stands in for a tab's stack, whose screens have tests of their own. */
+@Component({ selector: 'ion-nav', template: '' })
+class TabStackStandIn {
+  readonly root = input<unknown>();
+  readonly swipeGesture = input<boolean>();
+  readonly ionNavDidChange = output<void>();
+}
+
+describe('TabsPage, drawn', () => {
+  it('shows an icon button per tab named by its hidden text, the selected one with its active icon', async () => {
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+    TestBed.overrideComponent(TabsPage, { remove: { imports: [IonNav] }, add: { imports: [TabStackStandIn] } });
+    const fixture = TestBed.createComponent(TabsPage);
+    fixture.detectChanges();
+    const element: HTMLElement = fixture.nativeElement;
+    const buttons = () =>
+      [...element.querySelectorAll('ion-tab-bar ion-tab-button')].map((button) => [
+        button.getAttribute('data-tab'),
+        // Named by its hidden text; the icon itself is not read out.
+        button.querySelector('.zv-sr-only')?.textContent?.trim(),
+        button.querySelector('ion-icon')!.getAttribute('name') ?? (button.querySelector('ion-icon') as HTMLIonIconElement).name,
+      ]);
+    expect(buttons()).toEqual([
+      ['me', 'pages.tabs.me', 'zvi-user-empty'],
+      ['people', 'pages.tabs.people', 'zvi-play'],
+      ['matches', 'pages.tabs.matches', 'zvi-chat-empty'],
+    ]);
+    fixture.componentInstance.onTabSelect({ index: 2 });
+    fixture.detectChanges();
+    expect(buttons().map(([, , icon]) => icon)).toEqual(['zvi-user-empty', 'zvi-play-empty', 'zvi-chat']);
+    fixture.destroy();
   });
 });
