@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import base from '../playwright.config';
+import { testServers } from '../e2e/support/servers';
 
 // The deck's benchmarks run in the same Chromium and against the same servers as the browser tests.
 export default defineConfig({
@@ -8,5 +9,9 @@ export default defineConfig({
   testMatch: 'deck.bench.ts',
   outputDir: '../test-results/bench',
   timeout: 180_000,
+  // One measurement at a time, against one backend.
+  workers: 1,
+  fullyParallel: false,
+  webServer: testServers(1),
   reporter: [['list']],
 });

@@ -1,5 +1,5 @@
 import { Browser, BrowserContext, Locator, Page, devices, expect, test } from '@playwright/test';
-import { PageWatch, watchPage } from './support/app';
+import { PageWatch, networkBack, watchPage } from './support/app';
 import { SignedInMember, freshFacebookId, signInThroughApi, testControl, uploadVideo } from './support/backend';
 import { matchPersona, openChatScreen, openHarness } from './support/chat';
 
@@ -51,12 +51,6 @@ async function write(chat: Locator, text: string): Promise<void> {
 
 async function shot(member: Member, name: string): Promise<void> {
   await member.page.screenshot({ path: test.info().outputPath(`${name}-${member.name.toLowerCase()}.png`) });
-}
-
-/** Lets the browser tell the app and its realtime client that the network is back, so they reconnect now. */
-async function networkBack(member: Member): Promise<void> {
-  await member.context.setOffline(true);
-  await member.context.setOffline(false);
 }
 
 test.describe.serial('chat between two members', () => {
@@ -164,7 +158,7 @@ test.describe.serial('chat between two members', () => {
     await expect(rows(brunoChat, 'Pendant la coupure')).toHaveCount(0);
 
     await testControl('realtime/refuse', { userid: bruno.account.user.userid, ms: 0 });
-    await networkBack(bruno);
+    await networkBack(bruno.page);
     await expect(rows(brunoChat, 'Pendant la coupure')).toHaveCount(1);
     await expect(rows(brunoChat, 'Tu regardes ma vidéo ?')).toHaveCount(1);
   });
@@ -186,7 +180,7 @@ test.describe.serial('chat between two members', () => {
     await expect(rows(brunoChat, 'Message en attente')).toHaveCount(0);
 
     await testControl('realtime/refuse', { userid: alice.account.user.userid, ms: 0 });
-    await networkBack(alice);
+    await networkBack(alice.page);
     await expect(send.locator('ion-icon')).toBeVisible();
     await expect(send).not.toHaveAttribute('disabled', '');
     await expect(alice.page.locator('ion-toast')).toHaveCount(0);

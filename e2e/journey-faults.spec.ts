@@ -1,5 +1,5 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { asNewMember, expectTab, openLogin, openTab, signInFromLogin } from './support/app';
+import { asNewMember, expectTab, networkBack, openLogin, openTab, signInFromLogin } from './support/app';
 import { BACKEND, SignedInMember, deleteMember, endSession, freshFacebookId, signInThroughApi, testControl, uploadVideo } from './support/backend';
 import { HEIGHT, Phone, WIDTH, acceptHint, bubbles, phone, shot, swipe, topCard, write } from './support/journey';
 
@@ -76,12 +76,6 @@ async function expectHistory(member: Member, texts: string[], timeout?: number):
     }, { timeout: 15_000 })
     .toBe(texts.length);
   await expectConversation(member, texts);
-}
-
-/** The browser tells the app and its realtime client that the network is back, so that they reconnect now. */
-async function networkBack(member: Member): Promise<void> {
-  await member.context.setOffline(true);
-  await member.context.setOffline(false);
 }
 
 /**
@@ -165,14 +159,14 @@ test.describe.serial('the journey of two members through faults', () => {
     }
     await expectConversation(b, said);
     // The network comes back while the service still refuses: the client gives up again, the toast stays one.
-    await networkBack(a);
+    await networkBack(a.page);
     await a.page.waitForTimeout(2_000);
     await expect(toasts(a.page, LOST)).toHaveCount(1);
     await expect(bubbles(a.page)).toHaveText(said.slice(0, 1));
     await shot(a.page, 'faults-01-suspended');
 
     await testControl('realtime/refuse', { userid: a.account.user.userid, ms: 0 });
-    await networkBack(a);
+    await networkBack(a.page);
     await expect(toasts(a.page, LOST)).toHaveCount(0);
     await expect(sendButton(a.page).locator('ion-icon')).toBeVisible();
     await expectConversation(a, said);
@@ -279,6 +273,9 @@ test.describe.serial('the journey of two members through faults', () => {
   });
 
   test('a rejected session signs the member out with its toast; signed in again, the member finds the chat as it was', async () => {
+    // The deck refills a moment after the last throw: once it has, the chat's request is the first
+    // to meet the ended session, not the deck's, which would sign the member out before the tap.
+    await expect(a.page.locator('page-people .profile-card')).toHaveCount(10, { timeout: 20_000 });
     await endSession(a.token);
     await openTab(a.page, 'matches');
     await a.page.locator('page-matches .conversation').filter({ hasText: b.name }).click();

@@ -50,6 +50,9 @@ async function skipUntil(page: Page, userid: number): Promise<number> {
 }
 
 test.describe('the journey of two members', () => {
+  // A whole journey on two phones, moderation's wait and a screenshot with its accessibility check at each step.
+  test.describe.configure({ timeout: 120_000 });
+
   test('A meets B in the deck, they match and chat live, A reports B, and A finds the same settings after signing in again', async ({ browser }) => {
     // Two phones through every screen: more than the default minute on a busy machine.
     test.slow();

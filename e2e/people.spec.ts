@@ -59,11 +59,8 @@ test.describe('People screen', () => {
     const session = await openDeck(page);
     await expectTopPlaying(page);
     const paused = () => topCard(page).locator('video').evaluate((video: HTMLVideoElement) => video.paused);
-    // A tap while the tab container is still busy with its first selection is not taken: tap again.
-    await expect(async () => {
-      await page.locator('ion-tab-button[data-tab="matches"]').click();
-      await expect(page.locator('ion-tab[data-tab="matches"]')).toBeVisible({ timeout: 1_000 });
-    }).toPass();
+    await page.locator('ion-tab-button[data-tab="matches"]').click();
+    await expect(page.locator('ion-tab[data-tab="matches"]')).toBeVisible();
     await expect.poll(paused).toBe(true);
     await expect(page.locator('body')).not.toHaveClass(/\bplaying\b/);
     await page.locator('ion-tab-button[data-tab="people"]').click();

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { API, freshFacebookId } from './backend';
+import { API, BACKEND, freshFacebookId } from './backend';
 
 /** What a page did that a test must not let pass: console errors, uncaught errors, requests to other hosts. */
 export interface PageWatch {
@@ -12,7 +12,8 @@ export interface PageWatch {
   expectClean(expected?: RegExp[]): void;
 }
 
-const OWN_HOSTS = new Set(['localhost:8100', '127.0.0.1:8787', 'localhost:8787']);
+const backendPort = new URL(BACKEND).port;
+const OWN_HOSTS = new Set(['localhost:8100', `127.0.0.1:${backendPort}`, `localhost:${backendPort}`]);
 
 /** Starts watching a page; call before `goto`. */
 export function watchPage(page: Page): PageWatch {
@@ -106,6 +107,19 @@ export async function openAsNewMember(page: Page): Promise<Member> {
   const body = (await answer.json()) as { token: { token: string }; user: { userid: number } };
   await expect(page.locator('ion-tab-bar')).toBeVisible();
   return { userid: body.user.userid, token: body.token.token };
+}
+
+/**
+ * The browser tells the page that the network went and came back (its "offline" and "online" events),
+ * so that the app and its realtime client reconnect now. Chromium's own offline emulation says so only
+ * on a machine with a network: in a network namespace with the loopback alone it counts itself
+ * offline from the start and emulating "offline" then "online" changes nothing it tells the page.
+ */
+export async function networkBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+  });
 }
 
 /**

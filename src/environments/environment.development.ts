@@ -1,27 +1,31 @@
+import { developmentBackendPort } from './development-backend';
 import { Environment } from './environment.model';
+
+const port = developmentBackendPort();
+const backend = `http://127.0.0.1:${port}`;
 
 /** Development build: the local development backend started by `npm start`. */
 export const environment: Environment = {
   production: false,
-  apiUri: 'http://127.0.0.1:8787/v1',
+  apiUri: `${backend}/v1`,
   ably: {
     key: '',
     // The development realtime server runs in the backend process, on the same port.
     clientOptions: {
       endpoint: '127.0.0.1',
-      port: 8787,
+      port,
       tls: false,
       fallbackHosts: [],
       useBinaryProtocol: false,
       transports: ['web_socket'],
       // A failed connection makes the client check the network; against Ably's own hosts by default.
-      connectivityCheckUrl: 'http://127.0.0.1:8787/v1/health',
-      wsConnectivityCheckUrl: 'ws://127.0.0.1:8787',
+      connectivityCheckUrl: `${backend}/v1/health`,
+      wsConnectivityCheckUrl: `ws://127.0.0.1:${port}`,
     },
   },
   oneSignalAppId: '',
-  termsUrl: 'http://127.0.0.1:8787/pages/terms.html',
-  privacyUrl: 'http://127.0.0.1:8787/pages/privacy.html',
+  termsUrl: `${backend}/pages/terms.html`,
+  privacyUrl: `${backend}/pages/privacy.html`,
   devIdentity: {
     email: 'dev@zestiva.test',
   },

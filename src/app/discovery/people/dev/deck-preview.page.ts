@@ -97,8 +97,12 @@ export class DeckPreviewPage implements AfterViewInit {
    */
   private async showPeopleTab(): Promise<void> {
     const shown = () => [...document.querySelectorAll('ion-tab')].find((tab) => !tab.classList.contains('tab-hidden'));
+    // A tab the member taps meanwhile is theirs: selecting the deck again would take the tap back.
+    let tapped = false;
+    const onTap = () => (tapped = true);
+    document.addEventListener('ionTabButtonClick', onTap, { once: true });
     let steady = 0;
-    for (let tries = 0; tries < 100 && steady < 5; tries++) {
+    for (let tries = 0; tries < 100 && steady < 5 && !tapped; tries++) {
       const selected = shown()?.tab;
       if (selected === 'people') steady++;
       else {
@@ -107,6 +111,6 @@ export class DeckPreviewPage implements AfterViewInit {
       }
       await new Promise((resolve) => setTimeout(resolve, 40));
     }
+    document.removeEventListener('ionTabButtonClick', onTap);
   }
-
 }
