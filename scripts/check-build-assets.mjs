@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Checks a production build: every visual asset at its path and in its format, the videos small
 // and streamable, no stylesheet or page fetching anything from another host, and the
-// development screens (style preview, pieces gallery, swipe-card playground, deck preview) left out.
+// development area (style preview, pieces gallery, swipe-card playground, deck preview, development
+// sign-in, chat harness, and the entry that opens them by URL hash) left out.
 // Usage: node scripts/check-build-assets.mjs            builds into a temporary folder first
 //        node scripts/check-build-assets.mjs --dist DIR  checks an existing build's browser folder
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -20,6 +21,7 @@ const DEV_SCREENS = [
   ['page-deck-preview', 'deck preview'],
   ['zv-dev-session', 'development sign-in'],
   ['zv-chat-harness', 'chat harness'],
+  ['#chat-harness', 'entry of the development pages'],
 ];
 
 const ASSETS = {

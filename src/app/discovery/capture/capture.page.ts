@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, Input, NgZone, Renderer2, Type, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, Input, NgZone, Renderer2, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,7 +25,9 @@ import { VIDEO_CAPTURE, VideoCaptureErrorCode } from '../../foundation/platform/
 import { VIDEO_TRANSCODER, VideoFileType, transcodePercent } from '../../foundation/platform/video-transcoder.port';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
-import type { NavStack } from '../../session/nav-stack';
+import type { NavStack } from '../../foundation/navigation/nav-stack';
+import { NavigationService } from '../../foundation/navigation/navigation.service';
+import { ScreenName, isScreenName } from '../../foundation/navigation/screens';
 
 const ignore = (): void => undefined;
 
@@ -66,6 +68,7 @@ export class CapturePage {
   private readonly document = inject(DOCUMENT);
   /** The stack this screen stands on. */
   private readonly nav: NavStack = inject(IonNav);
+  private readonly navigation = inject(NavigationService);
 
   private stepParam = false;
 
@@ -78,8 +81,16 @@ export class CapturePage {
     return this.stepParam;
   }
 
-  /** The screen to come back to when the screen is the root of its stack. */
-  @Input() page?: Type<unknown>;
+  private pageParam?: ScreenName;
+
+  /** The name of the screen to come back to when the screen is the root of its stack. */
+  @Input()
+  set page(value: unknown) {
+    this.pageParam = isScreenName(value) ? value : undefined;
+  }
+  get page(): ScreenName | undefined {
+    return this.pageParam;
+  }
 
   // Read when drawn: the enumeration may not be bound yet while the screen is built.
   protected get CaptureState(): typeof CaptureState {
@@ -252,7 +263,7 @@ export class CapturePage {
     if (await this.nav.canGoBack()) {
       await this.nav.pop(options);
     } else if (this.page) {
-      await this.nav.setRoot(this.page, null, options);
+      await this.navigation.setRoot(this.page, null, options, this.nav);
     }
   }
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationService, TabsHost } from './navigation.service';
-import { FakeNavStack } from './testing/fake-nav-stack';
+import { FakeNavStack } from '../testing/fake-nav-stack';
 
 function tabsHost(selected: FakeNavStack, ...others: FakeNavStack[]): TabsHost {
   return {
