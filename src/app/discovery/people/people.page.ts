@@ -252,7 +252,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    if (this.isIosDevice) this.statusBar.setStyle(StatusBarStyle.BlackTranslucent);
+    if (this.device.platform === 'ios') this.statusBar.setStyle(StatusBarStyle.BlackTranslucent);
     this.uiState.setStates(this.document.body, this.renderer, [AppState.Clear]);
     this.location
       .hasPermission()
