@@ -1,6 +1,9 @@
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavigationService, TabsHost } from './navigation.service';
 import { FakeNavStack } from '../testing/fake-nav-stack';
+import { SCREEN_STAND_INS, provideScreenStandIns } from '../testing/screen-stand-ins';
+import { LazyScreen } from './lazy-screen';
+import { NavigationService, TabsHost } from './navigation.service';
 
 function tabsHost(selected: FakeNavStack, ...others: FakeNavStack[]): TabsHost {
   return {
@@ -65,5 +68,69 @@ describe('NavigationService', () => {
     navigation.attachTabs(newer);
     navigation.detachTabs(older);
     expect(navigation.active()).toBe(newerStack);
+  });
+});
+
+describe('NavigationService, screens by name', () => {
+  class ChatScreen {
+    static canOpen(params: { persona?: unknown } | null | undefined): boolean {
+      return Boolean(params?.persona);
+    }
+  }
+  class LoginScreen {}
+  let fetchCapture: () => Promise<Type<unknown>>;
+  let navigation: NavigationService;
+  let root: FakeNavStack;
+
+  beforeEach(() => {
+    fetchCapture = () => Promise.resolve(SCREEN_STAND_INS.capture);
+    const capture = new LazyScreen(() => fetchCapture());
+    TestBed.configureTestingModule({ providers: [provideScreenStandIns({ chat: ChatScreen, login: LoginScreen, capture })] });
+    navigation = TestBed.inject(NavigationService);
+    root = new FakeNavStack('TabsPage');
+    navigation.init(root);
+  });
+
+  it('pushes the screen registered under the name, with the parameters as given, in the same turn when its code is at hand', async () => {
+    const tab = new FakeNavStack('MatchesPage');
+    const params = { persona: { userid: 3 }, matchid: 4 };
+    const opened = navigation.push(tab, 'chat', params);
+    expect(tab.top).toEqual({ component: ChatScreen, params });
+    await expect(opened).resolves.toBe(true);
+  });
+
+  it('makes the screen named the root of the root stack, or of the stack given', async () => {
+    await navigation.setRoot('login', { toast: undefined }, { animated: true, direction: 'forward' });
+    expect(root.calls).toEqual([{ method: 'setRoot', component: LoginScreen, params: { toast: undefined }, opts: { animated: true, direction: 'forward' } }]);
+    const tab = new FakeNavStack('CapturePage');
+    await navigation.setRoot('tabs', null, undefined, tab);
+    expect(tab.top?.component).toBe(SCREEN_STAND_INS.tabs);
+  });
+
+  it('fetches a screen kept out of the start-up code before it opens it, and opens nothing when its code cannot be fetched', async () => {
+    fetchCapture = () => Promise.reject(new Error('offline'));
+    await expect(navigation.push(root, 'capture', { page: 'tabs' })).resolves.toBe(false);
+    expect(root.calls).toEqual([]);
+    // Fetched again on the next opening.
+    fetchCapture = () => Promise.resolve(SCREEN_STAND_INS.capture);
+    await expect(navigation.push(root, 'capture', { page: 'tabs' })).resolves.toBe(true);
+    expect(root.top).toEqual({ component: SCREEN_STAND_INS.capture, params: { page: 'tabs' } });
+  });
+
+  it('opens nothing that the screen refuses to be opened with', async () => {
+    await expect(navigation.push(root, 'chat', { matchid: 4 })).resolves.toBe(false);
+    expect(root.calls).toEqual([]);
+  });
+
+  it('passes on a failure of the stack itself', async () => {
+    root.failWith(new Error('transition'));
+    await expect(navigation.setRoot('login')).rejects.toThrow('transition');
+  });
+
+  it('fails clearly where no screen is registered', async () => {
+    TestBed.resetTestingModule();
+    const bare = TestBed.inject(NavigationService);
+    await expect(bare.screen('chat')).rejects.toThrow(/No screen is registered as "chat"/);
+    await expect(bare.push(new FakeNavStack(), 'chat', {})).resolves.toBe(false);
   });
 });
