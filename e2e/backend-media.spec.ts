@@ -2,6 +2,9 @@ import { expect, test } from '@playwright/test';
 
 const backend = `http://127.0.0.1:${process.env['E2E_BACKEND_PORT'] ?? 8787}`;
 
+// The backend's terms page is borrowed as a blank page of its origin; its policy forbids what the test runs in it.
+test.use({ bypassCSP: true });
+
 test('the development identity gets nearby profiles whose videos play in the browser', async ({ page, request }) => {
   const signIn = await request.post(`${backend}/v1/users`, {
     data: { facebookid: -2212, firstname: 'Robot', birthday: '1997-01-10', email: 'dev@zestiva.test', agemin: 18, gender: 'female' },

@@ -3,6 +3,9 @@ import { NEAR, expectPlayingOnDeck, moderatedVideo, openRecordingPage, probeVide
 
 const api = `http://127.0.0.1:${process.env['E2E_BACKEND_PORT'] ?? 8787}/v1`;
 
+// The backend's terms page is borrowed as a blank page of its origin; its policy forbids what the test runs in it.
+test.use({ bypassCSP: true });
+
 test('a clip of the camera is recorded, transcoded and uploaded through the browser ports, and reaches another deck', async ({
   page,
   request,

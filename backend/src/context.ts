@@ -91,6 +91,7 @@ export interface BackendEventMap {
   'video.moderated': [{ userid: number; accepted: boolean }];
   'pick.created': [{ userid: number; likeduserid: number; type: PickType; matchid?: number }];
   'user.deleted': [{ userid: number }];
+  'user.signedout': [{ userid: number }];
 }
 
 export type BackendEvents = EventEmitter<BackendEventMap>;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { snapPosition } from './services/geo.js';
+import { registerIdentity } from './services/separations.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -88,6 +89,12 @@ CREATE TABLE IF NOT EXISTS reports (
   text TEXT,
   date INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS separations (
+  member TEXT NOT NULL,
+  other TEXT NOT NULL,
+  date INTEGER NOT NULL,
+  PRIMARY KEY (member, other)
+);
 CREATE TABLE IF NOT EXISTS reconnections (
   userid INTEGER NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
   shutdown INTEGER,
@@ -130,13 +137,26 @@ function snapStoredPositions(db: Database.Database): void {
   })();
 }
 
+/** Reports made before separations were kept become separations, both ways (done again harmlessly). */
+function separateReported(db: Database.Database): void {
+  db.exec(`
+    INSERT OR IGNORE INTO separations (member, other, date)
+      SELECT zv_identity(a.facebookid), zv_identity(b.facebookid), r.date FROM reports r
+      JOIN users a ON a.userid = r.userid JOIN users b ON b.userid = r.reporteduserid
+      UNION ALL
+      SELECT zv_identity(b.facebookid), zv_identity(a.facebookid), r.date FROM reports r
+      JOIN users a ON a.userid = r.userid JOIN users b ON b.userid = r.reporteduserid`);
+}
+
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  registerIdentity(db);
   migrateMessageIds(db);
   db.exec(SCHEMA);
   snapStoredPositions(db);
+  separateReported(db);
   return db;
 }

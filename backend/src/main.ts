@@ -1,6 +1,6 @@
 import { buildServer } from './server.js';
 import { loadSettings } from './settings.js';
-import { checkStartSettings, startNotes } from './startup.js';
+import { checkStartSettings, ffmpegNote, startNotes } from './startup.js';
 
 const settings = loadSettings();
 try {
@@ -14,6 +14,7 @@ await app.listen({ host: settings.host, port: settings.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(`Zestiva development backend listening on http://${settings.host}:${port}/v1`);
+console.log(ffmpegNote(settings));
 for (const note of startNotes(settings)) console.warn(note);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Clock, Timers } from './context.js';
 import { openDatabase } from './db.js';
 import { ApiError, installErrorHandling } from './errors.js';
+import { refuseForeignHosts } from './hosts.js';
 import { realtimePlugin } from './realtime/plugin.js';
 import { chatRoutes } from './routes/chat.js';
 import { lifeRoutes } from './routes/life.js';
@@ -66,6 +67,7 @@ export async function buildServer(
   seedIfEmpty(db, settings, ctx.clock.now());
 
   installErrorHandling(app);
+  refuseForeignHosts(app, settings);
   refuseDeepJson(app);
   await app.register(cors, {
     origin: settings.origins,
@@ -85,6 +87,7 @@ export async function buildServer(
 
   app.addHook('onClose', async () => {
     ctx.timers.clearAll();
+    ctx.videos.stop();
     ctx.events.removeAllListeners();
     db.close();
   });

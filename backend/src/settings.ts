@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,8 @@ export interface Settings {
   /** Address the media URLs of answers start with; derived from the listening address when empty. */
   publicUrl: string;
   origins: string[];
+  /** Host names the server answers under besides loopback's, its listening address and its public URL's. */
+  hosts: string[];
   seedLat: number;
   seedLng: number;
   moderationDelayMs: number;
@@ -45,8 +48,22 @@ export interface Settings {
   facebookAppSecret: string;
   /** Facebook's token inspection endpoint (a stand-in on loopback in tests). */
   facebookDebugTokenUrl: string;
+  /** Facebook's signing keys of Limited Login identity tokens, a JWKS document (a stand-in in tests). */
+  facebookJwksUrl: string;
   /** ffmpeg, which moderation reads uploads with (taking their poster and avatar). */
   ffmpeg: string;
+  /** Where that ffmpeg comes from, said at start. */
+  ffmpegOrigin: string;
+  /** Largest address space of one moderation ffmpeg. */
+  ffmpegMemoryBytes: number;
+  /** Longest run of one moderation ffmpeg. */
+  ffmpegTimeoutMs: number;
+  /** Longest side and duration of an accepted video: what a phone records. */
+  videoMaxSide: number;
+  videoMaxSeconds: number;
+  /** Uploads received at once, per member and per server. */
+  uploadsPerMember: number;
+  uploadsPerServer: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -64,6 +81,32 @@ export function ffmpegPath(env: Env = process.env): string {
   }
 }
 
+/** The first executable `name` on `PATH`. */
+function onPath(name: string, env: Env): string | null {
+  for (const folder of (env['PATH'] ?? '').split(path.delimiter)) {
+    if (!folder) continue;
+    const file = path.join(folder, name);
+    try {
+      fs.accessSync(file, fs.constants.X_OK);
+      if (fs.statSync(file).isFile()) return file;
+    } catch {
+      // not there
+    }
+  }
+  return null;
+}
+
+/**
+ * The ffmpeg that reads uploads: `ZV_FFMPEG`, else the machine's (kept current by its system),
+ * else the npm package's, an old build that works everywhere `npm ci` ran.
+ */
+export function moderationFfmpeg(env: Env = process.env): { path: string; origin: string } {
+  if (env['ZV_FFMPEG']) return { path: env['ZV_FFMPEG'], origin: 'ZV_FFMPEG' };
+  const system = onPath('ffmpeg', env);
+  if (system) return { path: system, origin: 'the machine\'s, on PATH' };
+  return { path: ffmpegPath({}), origin: 'the npm package @ffmpeg-installer/ffmpeg (no ffmpeg on PATH)' };
+}
+
 function numberSetting(env: Env, name: string, fallback: number, min = -Infinity, max = Infinity): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -76,6 +119,7 @@ function numberSetting(env: Env, name: string, fallback: number, min = -Infinity
 
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(env['ZV_DATA_DIR'] || path.join(BACKEND_DIR, 'data'));
+  const ffmpeg = moderationFfmpeg(env);
   return {
     port: numberSetting(env, 'ZV_PORT', 8787, 0, 65535),
     host: env['ZV_HOST'] || '127.0.0.1',
@@ -83,9 +127,14 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     mediaDir: path.resolve(env['ZV_MEDIA_DIR'] || path.join(BACKEND_DIR, 'media')),
     publicUrl: (env['ZV_PUBLIC_URL'] ?? '').replace(/\/+$/, ''),
-    origins: (env['ZV_ORIGINS'] || 'http://localhost:8100,http://127.0.0.1:8100')
+    // The development app, and the phone builds' web views (iOS, then Android's with and without TLS).
+    origins: (env['ZV_ORIGINS'] || 'http://localhost:8100,http://127.0.0.1:8100,capacitor://localhost,https://localhost,http://localhost')
       .split(',')
       .map((origin) => origin.trim())
+      .filter(Boolean),
+    hosts: (env['ZV_HOSTS'] ?? '')
+      .split(',')
+      .map((host) => host.trim())
       .filter(Boolean),
     seedLat: numberSetting(env, 'ZV_SEED_LAT', 48.8566, -90, 90),
     seedLng: numberSetting(env, 'ZV_SEED_LNG', 2.3522, -180, 180),
@@ -105,6 +154,14 @@ export function loadSettings(env: Env = process.env): Settings {
     facebookAppId: env['ZV_FACEBOOK_APP_ID']?.trim() ?? '',
     facebookAppSecret: env['ZV_FACEBOOK_APP_SECRET']?.trim() ?? '',
     facebookDebugTokenUrl: env['ZV_FACEBOOK_DEBUG_TOKEN_URL'] || 'https://graph.facebook.com/debug_token',
-    ffmpeg: ffmpegPath(env),
+    facebookJwksUrl: env['ZV_FACEBOOK_JWKS_URL'] || 'https://limited.facebook.com/.well-known/oauth/openid/jwks/',
+    ffmpeg: ffmpeg.path,
+    ffmpegOrigin: ffmpeg.origin,
+    ffmpegMemoryBytes: numberSetting(env, 'ZV_FFMPEG_MEMORY_MB', 1024, 64) * 1024 * 1024,
+    ffmpegTimeoutMs: numberSetting(env, 'ZV_FFMPEG_TIMEOUT_MS', 20_000, 100),
+    videoMaxSide: numberSetting(env, 'ZV_VIDEO_MAX_SIDE', 1920, 16),
+    videoMaxSeconds: numberSetting(env, 'ZV_VIDEO_MAX_SECONDS', 10, 1),
+    uploadsPerMember: numberSetting(env, 'ZV_UPLOADS_PER_MEMBER', 2, 1),
+    uploadsPerServer: numberSetting(env, 'ZV_UPLOADS_PER_SERVER', 16, 1),
   };
 }

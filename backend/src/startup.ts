@@ -1,3 +1,4 @@
+import { MEMORY_LIMITED } from './services/ffmpeg.js';
 import type { Settings } from './settings.js';
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/i;
@@ -29,3 +30,8 @@ export function startNotes(settings: Settings): string[] {
   if (settings.testControls) notes.push('Test controls are on under /v1/dev/ (ZV_TEST_CONTROLS=1): loopback callers may act as any member.');
   return notes;
 }
+
+/** Which ffmpeg reads the uploads, said at start (the npm package's is an old build). */
+export const ffmpegNote = (settings: Settings) =>
+  `Moderation runs ffmpeg ${settings.ffmpeg} (${settings.ffmpegOrigin})` +
+  (MEMORY_LIMITED ? '.' : ', without a memory limit on this system.');

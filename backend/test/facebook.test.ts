@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -25,9 +26,29 @@ function tokenOf(userId: string, changes: Record<string, unknown> = {}): string 
   return token;
 }
 
+/** Facebook's signing key of Limited Login identity tokens, and one it never published. */
+const facebookKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const KID = 'test-key-1';
+let keysDown = false;
+/** How far the backend's clock runs ahead of the real one. */
+let aheadMs = 0;
+
+/** A Limited Login identity token as the iOS SDK gets it, signed by `key` (Facebook's by default). */
+function identityToken(claims: Record<string, unknown>, key: KeyObject = facebookKey.privateKey, header: Record<string, unknown> = {}): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const unsigned = `${part({ alg: 'RS256', typ: 'JWT', kid: KID, ...header })}.${part({ iss: 'https://www.facebook.com', aud: APP_ID, iat: NOW_S(), exp: NOW_S() + 3600, nonce: 'nonce-1', ...claims })}`;
+  return `${unsigned}.${sign('RSA-SHA256', Buffer.from(unsigned), key).toString('base64url')}`;
+}
+
 beforeAll(async () => {
   facebook = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname === '/jwks') {
+      const jwk = { ...facebookKey.publicKey.export({ format: 'jwk' }), kid: KID, use: 'sig', alg: 'RS256' };
+      response.writeHead(keysDown ? 500 : 200, { 'content-type': 'application/json' }).end(JSON.stringify({ keys: [jwk] }));
+      return;
+    }
     asked.push(url.searchParams);
     const inspection = inspections.get(url.searchParams.get('input_token') ?? '') ?? {
       status: 200,
@@ -41,6 +62,8 @@ beforeAll(async () => {
     facebookAppId: APP_ID,
     facebookAppSecret: APP_SECRET,
     facebookDebugTokenUrl: `http://127.0.0.1:${port}/debug_token`,
+    facebookJwksUrl: `http://127.0.0.1:${port}/jwks`,
+    clock: { now: () => Date.now() + aheadMs },
   });
 });
 afterAll(async () => {
@@ -93,6 +116,72 @@ describe('sign-in with a Facebook application configured', () => {
     expect(answer.status).toBe(503);
     expect(answer.body.code).toBe('FACEBOOK_UNAVAILABLE');
     expect(members()).toBe(before);
+  });
+});
+
+describe('sign-in with an iOS Limited Login', () => {
+  const limited = (data: Record<string, unknown>, accesstoken: unknown, nonce: unknown = 'nonce-1') => ({ ...data, accesstoken, tokentype: 'limited', nonce });
+
+  it('signs in the member whose identity token Facebook signed for this application and the login\'s nonce', async () => {
+    const data = loginData();
+    const inspected = asked.length;
+    const answer = await call(server.url, 'POST', 'users', { body: limited(data, identityToken({ sub: String(data['facebookid']) })) });
+    expect(answer.status).toBe(200);
+    expect(answer.body.user.firstname).toBe('Camille');
+    // Not a Graph access token: the inspection endpoint is not asked.
+    expect(asked.length).toBe(inspected);
+  });
+
+  it('takes an identity token longer than a Graph token, as its picture address makes it', async () => {
+    const data = loginData();
+    const token = identityToken({ sub: String(data['facebookid']), picture: `https://platform-lookaside.fbsbx.com/${'a'.repeat(5000)}` });
+    const answer = await call(server.url, 'POST', 'users', { body: limited(data, token) });
+    expect(answer.status).toBe(200);
+  });
+
+  it.each<[string, (id: string) => string, unknown?]>([
+    ['a token for another application', (id) => identityToken({ sub: id, aud: '999' })],
+    ['an expired token', (id) => identityToken({ sub: id, exp: NOW_S() - 60 })],
+    ['a token signed by another key', (id) => identityToken({ sub: id }, otherKey.privateKey)],
+    ['a token for another nonce', (id) => identityToken({ sub: id }), 'nonce-2'],
+    ['a token without its nonce sent', (id) => identityToken({ sub: id }), ''],
+    ['the token of another Facebook member', () => identityToken({ sub: 'someone-else' })],
+    ['a token from another issuer', (id) => identityToken({ sub: id, iss: 'https://evil.example' })],
+    ['a token of an unpublished key', (id) => identityToken({ sub: id }, facebookKey.privateKey, { kid: 'unknown' })],
+    ['an unsigned token', (id) => `${identityToken({ sub: id }, facebookKey.privateKey, { alg: 'none' }).split('.').slice(0, 2).join('.')}.`],
+    ['a Graph access token', (id) => tokenOf(id)],
+  ])('refuses %s and creates nothing', async (_case, token, nonce = 'nonce-1') => {
+    const data = loginData();
+    const before = members();
+    const answer = await call(server.url, 'POST', 'users', { body: limited(data, token(String(data['facebookid'])), nonce) });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toMatchObject({ code: 'INVALID_FACEBOOK_TOKEN', fields: ['accesstoken'] });
+    expect(members()).toBe(before);
+  });
+
+  it('answers 503 when Facebook\'s keys cannot be fetched, and creates nothing', async () => {
+    const data = loginData();
+    const before = members();
+    keysDown = true;
+    // The keys the backend holds have grown old: it fetches them again.
+    aheadMs = 61 * 60 * 1000;
+    try {
+      const token = identityToken({ sub: String(data['facebookid']), exp: NOW_S() + 3 * 3600 });
+      const answer = await call(server.url, 'POST', 'users', { body: limited(data, token) });
+      expect(answer.status).toBe(503);
+      expect(answer.body.code).toBe('FACEBOOK_UNAVAILABLE');
+    } finally {
+      keysDown = false;
+      aheadMs = 0;
+    }
+    expect(members()).toBe(before);
+  });
+
+  it('refuses an identity token sent as a Graph access token', async () => {
+    const data = loginData();
+    const answer = await call(server.url, 'POST', 'users', { body: { ...data, accesstoken: identityToken({ sub: String(data['facebookid']) }) } });
+    expect(answer.status).toBe(401);
+    expect(answer.body.code).toBe('INVALID_FACEBOOK_TOKEN');
   });
 });
 

@@ -28,7 +28,7 @@ describe('server', () => {
     expect(await response.json()).toMatchObject({ code: 'NOT_FOUND', title: expect.any(String), message: expect.any(String) });
   });
 
-  it('lets the app origin call it, and no other', async () => {
+  it("lets the app's origins call it, the phone web views' too, and no other", async () => {
     const preflight = (origin: string) =>
       fetch(`${server.url}/v1/users`, {
         method: 'OPTIONS',
@@ -37,6 +37,9 @@ describe('server', () => {
     const allowed = await preflight('http://localhost:8100');
     expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
     expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('zv-device-language');
+    for (const phone of ['capacitor://localhost', 'https://localhost', 'http://localhost']) {
+      expect((await preflight(phone)).headers.get('access-control-allow-origin')).toBe(phone);
+    }
     const other = await preflight('http://evil.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
@@ -60,7 +63,8 @@ describe('settings', () => {
   it('has development defaults', () => {
     const settings = loadSettings({});
     expect(settings).toMatchObject({ port: 8787, host: '127.0.0.1', seedLat: 48.8566, seedLng: 2.3522, testControls: false });
-    expect(settings.origins).toEqual(['http://localhost:8100', 'http://127.0.0.1:8100']);
+    // The development app, then the phone builds' web views: iOS, Android with and without TLS.
+    expect(settings.origins).toEqual(['http://localhost:8100', 'http://127.0.0.1:8100', 'capacitor://localhost', 'https://localhost', 'http://localhost']);
   });
 
   it.each([

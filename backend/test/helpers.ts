@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import type { Clock, Timers, UserRecord } from '../src/context.js';
 import { buildServer } from '../src/server.js';
 import type { Internals } from '../src/services/index.js';
@@ -15,6 +16,8 @@ export interface StartedServer {
   /** Origin of the server, e.g. "http://127.0.0.1:40123"; the REST interface is under `${url}/v1`. */
   url: string;
   ctx: Internals;
+  /** The server itself, for tests that watch its sockets. */
+  app: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -29,6 +32,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Started
   return {
     url: `http://127.0.0.1:${port}`,
     ctx,
+    app,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -34,12 +34,13 @@ interface Placed {
   /** Kilometres north of the spot. */
   km?: number;
   video?: boolean;
+  facebookid?: string;
 }
 
 /** A member with an accepted video (unless said otherwise), `km` north of the spot. */
 async function member(spot: { lat: number; lng: number }, placed: Placed = {}) {
-  const { gender = 'male', age = 30, km = 1, video = true, firstname = 'Member' } = placed;
-  const signed = await signIn(server.url, { gender, firstname, birthday: birthdayFor(age) });
+  const { gender = 'male', age = 30, km = 1, video = true, firstname = 'Member', facebookid } = placed;
+  const signed = await signIn(server.url, { gender, firstname, birthday: birthdayFor(age), ...(facebookid ? { facebookid } : {}) });
   server.ctx.users.setPosition(signed.user.userid, spot.lat + km / KM_PER_DEGREE, spot.lng);
   if (video) {
     server.ctx.db
@@ -260,5 +261,48 @@ describe('the seeded world', () => {
     } finally {
       await local.close();
     }
+  });
+});
+
+describe('members separated by an unmatch or a report', () => {
+  let separated = 0;
+  const like = (token: string, likeduserid: number) => call(server.url, 'POST', 'life/like', { token, body: { type: 1, likeduserid } });
+
+  it.each([
+    [
+      'an unmatch',
+      async (viewer: { token: string }, other: { token: string; user: { userid: number } }, viewerId: number) => {
+        await like(viewer.token, other.user.userid);
+        const matchid = (await like(other.token, viewerId)).body as number;
+        expect((await call(server.url, 'DELETE', `life/removematch/${matchid}`, { token: viewer.token })).status).toBe(204);
+      },
+    ],
+    [
+      'a report',
+      async (viewer: { token: string }, other: { token: string; user: { userid: number } }) => {
+        await call(server.url, 'POST', 'life/signal', { token: viewer.token, body: { id: other.user.userid, reason: 'fake' } });
+      },
+    ],
+  ])('after %s, never meet again: no deck, no like, no match, also once the other signs up again', async (_, separate) => {
+    const spot = world();
+    separated += 1;
+    const facebookid = `separated-${process.pid}-${separated}`;
+    const viewer = await member(spot, { gender: 'female', firstname: 'Viewer' });
+    const other = await member(spot, { firstname: 'Other', facebookid });
+    await separate(viewer, other, viewer.user.userid);
+    const noMatch = async (first: { token: string }, second: { token: string }, ids: [number, number]) => {
+      expect((await like(first.token, ids[1])).status).toBe(204);
+      expect((await like(second.token, ids[0])).status).toBe(204);
+      const updates = await call(server.url, 'GET', 'users/getupdates', { token: first.token });
+      expect(updates.body.matchs).toEqual([]);
+    };
+    await noMatch(other, viewer, [other.user.userid, viewer.user.userid]);
+
+    expect((await call(server.url, 'DELETE', 'users', { token: other.token })).status).toBe(204);
+    const again = await member(spot, { firstname: 'Other', facebookid });
+    expect(again.user.userid).not.toBe(other.user.userid);
+    expect(names(await deck(viewer.token, spot))).toEqual([]);
+    expect(names(await deck(again.token, spot))).toEqual([]);
+    await noMatch(again, viewer, [again.user.userid, viewer.user.userid]);
   });
 });

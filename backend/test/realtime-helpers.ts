@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { connect as connectTcp, type Socket } from 'node:net';
 import * as Ably from 'ably';
 import { WebSocket } from 'ws';
 import type { Clock, TimerHandle, Timers } from '../src/context.js';
@@ -188,5 +190,53 @@ export async function until(check: () => boolean, timeoutMs = 3000): Promise<voi
   while (!check()) {
     if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/**
+ * A WebSocket client over a bare TCP socket that stops reading once connected, as a client that
+ * never reads does (no library resumes it behind the test's back).
+ */
+export class SilentSocket {
+  private received = '';
+  closed = false;
+
+  private constructor(private readonly socket: Socket) {
+    socket.on('data', (chunk: Buffer) => (this.received += chunk.toString('latin1')));
+    socket.on('close', () => (this.closed = true));
+    socket.on('error', () => undefined);
+  }
+
+  /** Connects with the token and stops reading once "connected" has arrived. */
+  static async open(port: number, token: string): Promise<SilentSocket> {
+    const socket = connectTcp(port, '127.0.0.1');
+    const silent = new SilentSocket(socket);
+    await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+    socket.write(
+      `GET /?access_token=${encodeURIComponent(token)}&format=json HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+        `Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
+    await until(() => silent.received.includes('"action":4') || silent.closed);
+    socket.pause();
+    return silent;
+  }
+
+  /** Sends a protocol message as a masked text frame. */
+  send(frame: unknown): void {
+    const payload = Buffer.from(JSON.stringify(frame), 'utf8');
+    const length = payload.length < 126 ? Buffer.from([0x80 | payload.length]) : Buffer.from([0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+    const mask = randomBytes(4);
+    this.socket.write(Buffer.concat([Buffer.from([0x81]), length, mask, payload.map((byte, i) => byte ^ mask[i % 4]!)]));
+  }
+
+  /** Reads again, and answers everything received once `text` has arrived. */
+  async readUntil(text: string, timeoutMs = 10_000): Promise<string> {
+    this.socket.resume();
+    await until(() => this.received.includes(text), timeoutMs);
+    return this.received;
+  }
+
+  destroy(): void {
+    this.socket.destroy();
   }
 }

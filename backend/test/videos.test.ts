@@ -1,12 +1,14 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendEventMap } from '../src/context.js';
 import { byteRange } from '../src/routes/media.js';
-import { BACKEND_DIR, loadSettings } from '../src/settings.js';
+import { BACKEND_DIR, loadSettings, type Settings } from '../src/settings.js';
+import { ffmpegNote } from '../src/startup.js';
 import { call, signIn, startServer, type StartedServer } from './helpers.js';
-import { FakeTime } from './realtime-helpers.js';
+import { FakeTime, until } from './realtime-helpers.js';
 
 const CLIP = fs.readFileSync(path.join(BACKEND_DIR, 'media', 'seed', 'clip-1.mp4'));
 const MODERATION_DELAY = 5000;
@@ -114,7 +116,9 @@ describe('POST users/uploadvideo', () => {
 
   it('refuses, at moderation, a file that looks like a video but does not play', async () => {
     const { token, user: member } = await signIn(server.url);
-    const broken = Buffer.concat([CLIP.subarray(0, 32), Buffer.alloc(2000, 7)]);
+    // Its container is whole; its pictures are noise.
+    const broken = Buffer.from(CLIP);
+    broken.fill(7, CLIP.indexOf('mdat') + 4);
     expect((await upload(token, broken)).status).toBe(204);
     const done = moderated(member.userid);
     time.advance(MODERATION_DELAY);
@@ -138,11 +142,26 @@ describe('POST users/uploadvideo', () => {
     }
   });
 
-  it('moderates with the ffmpeg that the npm package brings, not one of the system', () => {
-    const { ffmpeg } = loadSettings({});
+  it('moderates with the machine\'s ffmpeg when there is one on PATH, else with the one the npm package brings', () => {
+    const { ffmpeg, ffmpegOrigin } = loadSettings({ PATH: '/nonexistent' });
     expect(ffmpeg).toContain(`${path.sep}node_modules${path.sep}@ffmpeg-installer${path.sep}`);
+    expect(ffmpegOrigin).toBe('the npm package @ffmpeg-installer/ffmpeg (no ffmpeg on PATH)');
     expect(() => fs.accessSync(ffmpeg, fs.constants.X_OK)).not.toThrow();
-    expect(loadSettings({ ZV_FFMPEG: '/opt/ffmpeg/bin/ffmpeg' }).ffmpeg).toBe('/opt/ffmpeg/bin/ffmpeg');
+
+    const machine = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-path-'));
+    try {
+      fs.mkdirSync(path.join(machine, 'empty'));
+      fs.symlinkSync(ffmpeg, path.join(machine, 'ffmpeg'));
+      const system = loadSettings({ PATH: [path.join(machine, 'empty'), machine].join(path.delimiter) });
+      expect(system).toMatchObject({ ffmpeg: path.join(machine, 'ffmpeg'), ffmpegOrigin: "the machine's, on PATH" });
+      expect(ffmpegNote(system)).toBe(`Moderation runs ffmpeg ${path.join(machine, 'ffmpeg')} (the machine's, on PATH).`);
+    } finally {
+      fs.rmSync(machine, { recursive: true, force: true });
+    }
+    expect(loadSettings({ PATH: '/usr/bin', ZV_FFMPEG: '/opt/ffmpeg/bin/ffmpeg' })).toMatchObject({
+      ffmpeg: '/opt/ffmpeg/bin/ffmpeg',
+      ffmpegOrigin: 'ZV_FFMPEG',
+    });
   });
 
   it.each([
@@ -150,11 +169,14 @@ describe('POST users/uploadvideo', () => {
     ['a file under another field', () => CLIP, { field: 'video' }, 400, 'INVALID_PARAMETERS'],
     ['a file larger than allowed', () => Buffer.concat([CLIP, Buffer.alloc(400_000)]), {}, 413, 'PAYLOAD_TOO_LARGE'],
   ])('refuses %s and changes nothing', async (_, content, options, status, code) => {
-    const { token } = await signIn(server.url);
+    const { token, user: member } = await signIn(server.url);
     const answer = await upload(token, content(), options);
     expect(answer.status).toBe(status);
     expect(answer.body.code).toBe(code);
     expect((await user(token)).processingvideo).toBe(false);
+    const incoming = path.join(server.ctx.settings.dataDir, 'incoming');
+    expect(fs.existsSync(incoming) ? fs.readdirSync(incoming) : []).toEqual([]);
+    expect(fs.readdirSync(server.ctx.videos.uploadsDir).filter((name) => name.startsWith(`${member.userid}-`))).toEqual([]);
   });
 
   describe('malformed multipart bodies', () => {
@@ -227,13 +249,24 @@ describe('served media', () => {
     expect((await response.json()).code).toBe('NOT_FOUND');
   });
 
-  it('serves the stand-in terms and privacy pages', async () => {
+  it('serves the stand-in terms and privacy pages, which may run and load nothing', async () => {
     for (const page of ['terms', 'privacy']) {
       const response = await fetch(`${server.url}/pages/${page}.html`);
       expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(response.headers.get('content-security-policy')).toBe(
+        "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+      );
       expect(await response.text()).toContain('<h1>');
     }
   });
+
+  it.each([['/media/seed/clip-1.mp4'], ['/media/seed/poster-1.jpg'], ['/pages/terms.html'], ['/media/uploads/missing.mp4']])(
+    'answers %s with no content sniffing',
+    async (pathname) => {
+      const response = await fetch(`${server.url}${pathname}`, { headers: { Range: 'bytes=0-9' } });
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
 
   it.each([
     [undefined, null],
@@ -242,5 +275,178 @@ describe('served media', () => {
     ['bytes=5-2', false],
   ])('reads the range header %s of a 10-byte file as %s', (header, expected) => {
     expect(byteRange(header, 10)).toEqual(expected);
+  });
+});
+
+const fixture = (name: string) => fs.readFileSync(path.join(BACKEND_DIR, 'test', 'fixtures', name));
+
+/**
+ * The real ffmpeg, noting each run (its arguments and address-space limit); it hangs when asked, and
+ * waits before or after taking an avatar while a `gate` FIFO is there for the test to open.
+ */
+function watchedFfmpeg(folder: string, { hang = false, gateAt = 'before' as 'before' | 'after' } = {}) {
+  const real = loadSettings({}).ffmpeg;
+  const file = path.join(folder, 'ffmpeg');
+  const log = path.join(folder, 'log');
+  const gate = path.join(folder, 'gate');
+  fs.writeFileSync(
+    file,
+    `#!/bin/sh
+echo "start $$ $(grep 'Max address space' /proc/self/limits | tr -s ' ') | $*" >> '${log}'
+${hang ? 'exec sleep 30' : ''}
+wait_at_gate() { if [ -p '${gate}' ]; then cat '${gate}' > /dev/null; rm -f '${gate}'; fi; }
+case "$*" in *-avatar.jpg) [ '${gateAt}' = before ] && wait_at_gate ;; esac
+'${real}' "$@"; code=$?
+case "$*" in *-avatar.jpg) [ '${gateAt}' = after ] && wait_at_gate ;; esac
+echo end >> '${log}'
+exit $code
+`,
+    { mode: 0o755 },
+  );
+  return {
+    ffmpeg: file,
+    runs: () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8').trim().split('\n') : []),
+    close: () => execFileSync('mkfifo', [gate]),
+    /** Lets the run waiting at the gate go on. */
+    open: () => fs.promises.writeFile(gate, 'go'),
+  };
+}
+
+describe('moderation of untrusted files', () => {
+  let folder: string;
+  let tool: ReturnType<typeof watchedFfmpeg>;
+  let own: StartedServer | undefined;
+  beforeEach(() => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-ffmpeg-'));
+  });
+  afterEach(async () => {
+    await own?.close();
+    own = undefined;
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function serverWith(settings: Partial<Settings> = {}, options: Parameters<typeof watchedFfmpeg>[1] = {}) {
+    tool = watchedFfmpeg(folder, options);
+    own = await startServer({ clock: time, timers: time, moderationDelayMs: MODERATION_DELAY, ffmpeg: tool.ffmpeg, ...settings });
+    return own;
+  }
+  const send = (target: StartedServer, token: string, content: Buffer, name = 'video.mp4') => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(content)], { type: 'video/mp4' }), name);
+    return call(target.url, 'POST', 'users/uploadvideo', { token, raw: form });
+  };
+  const filesOf = (target: StartedServer) =>
+    ['uploads', 'incoming'].flatMap((sub) => {
+      const dir = path.join(target.ctx.settings.dataDir, sub);
+      return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+    });
+  const moderatedOn = (target: StartedServer) =>
+    new Promise<BackendEventMap['video.moderated'][0]>((resolve) => target.ctx.events.once('video.moderated', resolve));
+
+  it.each([
+    ['16000 × 16 pixels (a decoder asks gigabytes for it)', () => fixture('wide-16000x16.mp4')],
+    ['11 seconds long', () => fixture('long-11s.webm')],
+    ['no video track', () => fixture('audio-only.mp4')],
+    ['a container cut after its first bytes', () => Buffer.concat([CLIP.subarray(0, 32), Buffer.alloc(2000, 7)])],
+  ])('refuses at upload, before ffmpeg sees it, a video a phone cannot record: %s', async (_, content) => {
+    const target = await serverWith();
+    const { token } = await signIn(target.url);
+    const answer = await send(target, token, content());
+    expect(answer.status).toBe(400);
+    expect(answer.body.code).toBe('INVALID_VIDEO');
+    time.advance(MODERATION_DELAY);
+    expect((await call(target.url, 'GET', 'users/getupdates', { token })).body.user).toMatchObject({ processingvideo: false, video: '' });
+    expect(tool.runs()).toEqual([]);
+    expect(filesOf(target)).toEqual([]);
+  });
+
+  it('runs ffmpeg on one file at a time, single-threaded, within its memory limit', async () => {
+    const target = await serverWith({ ffmpegMemoryBytes: 768 * 1024 * 1024 });
+    const members = await Promise.all([1, 2, 3].map(() => signIn(target.url)));
+    for (const { token } of members) expect((await send(target, token, CLIP)).status).toBe(204);
+    const done = new Promise<void>((resolve) => {
+      let count = 0;
+      target.ctx.events.on('video.moderated', ({ accepted }) => {
+        expect(accepted).toBe(true);
+        if (++count === members.length) resolve();
+      });
+    });
+    time.advance(MODERATION_DELAY);
+    await done;
+    const runs = tool.runs();
+    // Poster then avatar of each video, each run ended before the next starts.
+    expect(runs.filter((line) => line === 'end')).toHaveLength(6);
+    runs.forEach((line, index) => expect(line.startsWith('start')).toBe(index % 2 === 0));
+    for (const line of runs.filter((run) => run.startsWith('start'))) {
+      expect(line).toContain(`Max address space ${768 * 1024 * 1024} ${768 * 1024 * 1024} bytes`);
+      expect(line).toMatch(/ -filter_threads 1 -threads 1 -i \S+ -threads 1 /);
+    }
+  });
+
+  it('refuses, leaving nothing, a file whose decoding needs more memory than the limit', async () => {
+    // As if the container had hidden its size: the memory limit still holds the decoder.
+    const target = await serverWith({ videoMaxSide: 20_000 });
+    const { token, user: member } = await signIn(target.url);
+    expect((await send(target, token, fixture('wide-16000x16.mp4'))).status).toBe(204);
+    const done = moderatedOn(target);
+    time.advance(MODERATION_DELAY);
+    expect(await done).toEqual({ userid: member.userid, accepted: false });
+    await until(() => filesOf(target).length === 0);
+  });
+
+  it('stops an ffmpeg past its time limit and refuses the video, leaving nothing', async () => {
+    const target = await serverWith({ ffmpegTimeoutMs: 2000 }, { hang: true });
+    const { token, user: member } = await signIn(target.url);
+    expect((await send(target, token, CLIP)).status).toBe(204);
+    const done = moderatedOn(target);
+    time.advance(MODERATION_DELAY);
+    await until(() => tool.runs().length === 1);
+    time.advance(1999);
+    expect(tool.runs()).toHaveLength(1);
+    time.advance(1);
+    expect(await done).toEqual({ userid: member.userid, accepted: false });
+    await until(() => filesOf(target).length === 0);
+  });
+
+  it('ends the run under way when the server closes', async () => {
+    const target = await serverWith({}, { hang: true });
+    const { token } = await signIn(target.url);
+    await send(target, token, CLIP);
+    time.advance(MODERATION_DELAY);
+    await until(() => tool.runs().length === 1);
+    const pid = Number(tool.runs()[0]!.split(' ')[1]);
+    const alive = () => {
+      try {
+        return process.kill(pid, 0);
+      } catch {
+        return false;
+      }
+    };
+    expect(alive()).toBe(true);
+    await target.close();
+    own = undefined;
+    await until(() => !alive());
+  });
+
+  const replace = (target: StartedServer, token: string) => send(target, token, CLIP);
+  const remove = (target: StartedServer, token: string) => call(target.url, 'DELETE', 'users', { token });
+  it.each([
+    ['replaced', 'before', replace],
+    ['replaced', 'after', replace],
+    ['deleted', 'before', remove],
+    ['deleted', 'after', remove],
+  ] as const)('leaves no picture of a video %s while moderation reads it (%s its avatar)', async (_, gateAt, change) => {
+    const target = await serverWith({}, { gateAt });
+    const { token } = await signIn(target.url);
+    await send(target, token, CLIP);
+    const base = filesOf(target)[0]!.replace(/\.mp4$/, '');
+    tool.close();
+    time.advance(MODERATION_DELAY);
+    await until(() => tool.runs().length === 2);
+    await change(target, token);
+    await tool.open();
+    await until(() => tool.runs().filter((line) => line === 'end').length === 2);
+    await until(() => !filesOf(target).some((name) => name.startsWith(base)));
+    expect(filesOf(target).filter((name) => !name.endsWith('.mp4'))).toEqual([]);
   });
 });

@@ -14,7 +14,13 @@ export function chatMatchId(channel: string): number | null {
   return Number.isSafeInteger(matchid) ? matchid : null;
 }
 
-/** What a member's token allows: subscribing to the own channel, and chatting on each match. */
+/**
+ * Chats a token names at most: its size stays bounded (it travels in the connection's URL) however
+ * many matches a member has; an older chat is added to the next token when the member opens it.
+ */
+export const MAX_TOKEN_CHATS = 50;
+
+/** What a member's token allows: subscribing to the own channel, and chatting on each match given. */
 export function memberCapability(userid: number, matchids: number[]): Capability {
   const capability: Capability = { [memberChannel(userid)]: ['subscribe'] };
   for (const matchid of matchids) capability[chatChannel(matchid)] = ['publish', 'subscribe', 'presence'];

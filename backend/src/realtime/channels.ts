@@ -54,6 +54,11 @@ export interface ChannelsOptions {
   access?: ChannelAccess;
   /** Ids of the server's own presence messages, unique on this server. */
   serverIds: () => string;
+  /**
+   * A channel outside the connection's token: true when the server has asked the client for a
+   * renewed token that will cover it (the attach then waits for the renewal).
+   */
+  grant?: (connection: Connection, channel: string) => boolean;
 }
 
 /** The channels in use: attach and detach under the token's capability and the server's own access rules. */
@@ -86,6 +91,10 @@ export class Channels {
     const name = channelName(frame.channel);
     const capability = connection.claims.capability;
     if (!permitsAny(capability, name)) {
+      // A channel the server would grant (an older match's chat) is asked for with a token renewal.
+      if (connection.reauthRequestedAt === null && this.options.grant?.(connection, name)) {
+        connection.reauthRequestedAt = this.options.clock.now();
+      }
       const requestedAt = connection.reauthRequestedAt;
       if (requestedAt === null || this.options.clock.now() - requestedAt >= REAUTH_GRACE_MS) {
         throw Errors.capabilityDenied('attach', name);
@@ -108,7 +117,13 @@ export class Channels {
     if (requested) modes &= requested;
 
     const channel = this.ensure(name);
+    const reattach = connection.attached.has(name);
     channel.attachments.set(connection, modes);
+    if (reattach) {
+      // Already attached: the client has the presence set, and sending it at every repeat would let one client fill the server's memory.
+      connection.send({ action: Action.ATTACHED, channel: name, flags: modes | Flag.RESUMED, channelSerial: channel.currentSerial });
+      return;
+    }
     connection.attached.add(name);
     const syncing = (modes & Flag.PRESENCE_SUBSCRIBE) !== 0 && channel.presence.size > 0;
     connection.send({

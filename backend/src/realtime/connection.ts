@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
 import type { TimerHandle } from '../context.js';
-import type { InboundRate } from './limits.js';
+import { LIMITS, type InboundRate } from './limits.js';
 import { Action, type ProtocolMessage, type RealtimeError } from './protocol.js';
 import type { TokenClaims } from './tokens.js';
 
@@ -34,8 +34,22 @@ export class Connection {
     return this.claims.clientId;
   }
 
+  /** Runs once when a frame would take the bytes waiting for this client past the bound. */
+  onOverflow: (() => void) | null = null;
+
+  /**
+   * Sends a frame, unless the client has left more than the bound unread: the connection is then
+   * ended (`onOverflow`) instead of holding ever more of the server's memory.
+   */
   send(message: ProtocolMessage): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(message));
+    if (this.closed || this.ws.readyState !== WebSocket.OPEN) return;
+    const text = JSON.stringify(message);
+    if (this.ws.bufferedAmount + Buffer.byteLength(text, 'utf8') > LIMITS.maxBufferedBytes && this.onOverflow) {
+      const overflow = this.onOverflow;
+      this.onOverflow = null;
+      return overflow();
+    }
+    this.ws.send(text);
   }
 
   ack(msgSerial: number, count = 1): void {

@@ -17,8 +17,22 @@ export const LIMITS = {
   maxDeferredAttaches: 16,
   /** Client-supplied message ids are stored as the ids of chat messages. */
   maxMessageIdLength: MAX_MESSAGE_ID_LENGTH,
-  /** Nesting of a message's data (after its encoding is undone) and of its extras. */
+  /** Nesting of a message's data (after its encoding is undone). */
   maxDataDepth: MAX_JSON_DEPTH,
+  /** Bytes waiting to be written to one connection; past it the client is not reading and is closed. */
+  maxBufferedBytes: 1_048_576,
+  /** Open connections of one client (member) at once. */
+  maxConnectionsPerClient: 10,
+  /** Bytes of one presence member's data. */
+  maxPresenceDataSize: 1024,
+  /** Members in one channel's presence set. */
+  maxPresenceMembers: 32,
+  /** Messages one member may publish a minute, over all their connections, after a first burst. */
+  maxMemberMessagesPerMinute: 300,
+  maxMemberMessageBurst: 100,
+  /** Bytes one member may send a second over all their connections, after a first 2 MiB. */
+  maxMemberInboundBytesPerSecond: 1_048_576,
+  maxMemberInboundBurst: 2_097_152,
 } as const;
 
 // A frame holds its messages in a list of objects: data sits three levels below the frame.
@@ -111,5 +125,38 @@ export class InboundRate {
     this.tokens -= 1;
     if (this.tokens >= 0) return 'accept';
     return this.tokens < -this.ratePerSecond ? 'close' : 'refuse';
+  }
+}
+
+/**
+ * A quota per client, as token buckets: `burst` at once, then `perMinute`. Full buckets are
+ * forgotten when many clients are known, so the map stays small.
+ */
+export class ClientQuota {
+  private readonly buckets = new Map<string, { tokens: number; updatedAt: number }>();
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly perMinute: number,
+    private readonly burst: number,
+  ) {}
+
+  /** Takes `count` from the client's bucket; false (and nothing taken) when it holds fewer. */
+  take(clientId: string, count: number): boolean {
+    const now = this.clock.now();
+    const bucket = this.buckets.get(clientId) ?? { tokens: this.burst, updatedAt: now };
+    bucket.tokens = Math.min(this.burst, bucket.tokens + ((now - bucket.updatedAt) * this.perMinute) / 60_000);
+    bucket.updatedAt = now;
+    this.buckets.set(clientId, bucket);
+    if (this.buckets.size > 10_000) this.forgetFull(now);
+    if (bucket.tokens < count) return false;
+    bucket.tokens -= count;
+    return true;
+  }
+
+  private forgetFull(now: number): void {
+    for (const [clientId, bucket] of this.buckets) {
+      if (bucket.tokens + ((now - bucket.updatedAt) * this.perMinute) / 60_000 >= this.burst) this.buckets.delete(clientId);
+    }
   }
 }

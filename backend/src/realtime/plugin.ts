@@ -1,11 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackendEventMap } from '../context.js';
+import { allowedHosts, hostAllowed, originAllowed } from '../hosts.js';
 import type { Internals } from '../services/index.js';
-import { chatChannel, memberCapability, memberChannel } from './app-channels.js';
+import { chatChannel, chatMatchId, MAX_TOKEN_CHATS, memberCapability, memberChannel } from './app-channels.js';
 import { createChat, type Chat } from './chat.js';
 import { RealtimeServer } from './realtime-server.js';
 import { testControls } from './test-controls.js';
 import { RealtimeTokens } from './tokens.js';
+
+/** Older chats a member opened lately that their tokens name too, beyond the newest ones. */
+const MAX_OPENED_CHATS = 8;
 
 export interface RealtimePluginOptions {
   ctx: Internals;
@@ -20,6 +24,19 @@ export async function realtimePlugin(app: FastifyInstance, { ctx }: RealtimePlug
   const { settings } = ctx;
   const log = (text: string, error?: unknown) => app.log.error({ err: error }, text);
   const tokens = new RealtimeTokens({ clock: ctx.clock, ttlMs: settings.tokenTtlMs, secret: settings.realtimeSecret });
+  const hosts = allowedHosts(settings);
+  /** Per member, the older chats (beyond the newest) they opened lately, newest last. */
+  const opened = new Map<number, number[]>();
+  function grantChat(clientId: string, channel: string): boolean {
+    const matchid = chatMatchId(channel);
+    const userid = Number(clientId);
+    const match = matchid === null ? null : ctx.matches.get(matchid);
+    if (matchid === null || !match || !match.userids.includes(userid)) return false;
+    const chats = (opened.get(userid) ?? []).filter((id) => id !== matchid);
+    chats.push(matchid);
+    opened.set(userid, chats.slice(-MAX_OPENED_CHATS));
+    return true;
+  }
   let chat: Chat | null = null;
   const realtime = new RealtimeServer({
     tokens,
@@ -30,6 +47,9 @@ export async function realtimePlugin(app: FastifyInstance, { ctx }: RealtimePlug
     onPublish: (messages) => chat?.accept(messages),
     isKnownMessage: (channel, id) => chat?.isKnown(channel, id) ?? false,
     access: (clientId, channel, operation) => chat?.access(clientId, channel, operation),
+    grant: (clientId, channel) => grantChat(clientId, channel),
+    // A page elsewhere (DNS rebinding, another site) opens no connection; native clients send no Origin.
+    acceptsUpgrade: (request) => hostAllowed(request.headers.host, hosts) && originAllowed(request.headers.origin, settings.origins),
     log,
   });
   // Member-channel data goes out as JSON text, which the app parses.
@@ -74,12 +94,18 @@ export async function realtimePlugin(app: FastifyInstance, { ctx }: RealtimePlug
     const type = accepted ? 'video.accepted' : 'video.refused';
     if (user) toMember(userid, 'account.updated', { type, content: user });
   });
-  on('user.deleted', ({ userid }) => realtime.expireClient(String(userid)));
+  // Past sign-out or deletion a token opens nothing: the connections end and their renewal finds no session.
+  on('user.deleted', ({ userid }) => {
+    opened.delete(userid);
+    realtime.expireClient(String(userid));
+  });
+  on('user.signedout', ({ userid }) => realtime.expireClient(String(userid)));
 
   const issueToken = async (request: FastifyRequest) => {
     const userid = ctx.auth.requireUser(request);
-    const matchids = ctx.matches.forUser(userid).map((match) => match.matchid);
-    return tokens.issue(String(userid), memberCapability(userid, matchids));
+    const matchids = new Set(ctx.matches.recentIds(userid, MAX_TOKEN_CHATS));
+    for (const matchid of opened.get(userid) ?? []) if (ctx.matches.get(matchid)?.userids.includes(userid)) matchids.add(matchid);
+    return tokens.issue(String(userid), memberCapability(userid, [...matchids]));
   };
   app.get('/v1/auth/ablytoken', async (request, reply) =>
     reply.header('cache-control', 'no-store').send(await issueToken(request)),

@@ -1,7 +1,7 @@
 import { isRecord } from '../validate.js';
 import type { ChannelFeed } from './channel-feed.js';
 import type { Connection } from './connection.js';
-import { checkSize, readData } from './limits.js';
+import { checkSize, LIMITS, messageSize, readData } from './limits.js';
 import { Action, Errors, Flag, PresenceAction, type ProtocolMessage, type WirePresence } from './protocol.js';
 
 interface PresenceMember {
@@ -58,6 +58,14 @@ export class Presence {
       return update;
     });
     checkSize(updates);
+    for (const update of updates) {
+      const size = messageSize(update);
+      if (size > LIMITS.maxPresenceDataSize) throw Errors.messageTooLarge(size, LIMITS.maxPresenceDataSize);
+      const key = `${update.clientId}:${update.connectionId}`;
+      if (update.action !== PresenceAction.LEAVE && !this.members.has(key) && this.members.size >= LIMITS.maxPresenceMembers) {
+        throw Errors.presenceFull(LIMITS.maxPresenceMembers);
+      }
+    }
 
     for (const update of updates) {
       const key = `${update.clientId}:${update.connectionId}`;

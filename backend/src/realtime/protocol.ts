@@ -23,6 +23,8 @@ export const Action = {
 
 export const Flag = {
   HAS_PRESENCE: 1 << 0,
+  /** On an attached answer: the channel goes on as it was (no presence set follows). */
+  RESUMED: 1 << 2,
   PRESENCE: 1 << 16,
   PUBLISH: 1 << 17,
   SUBSCRIBE: 1 << 18,
@@ -79,6 +81,14 @@ export const Errors = {
   notAttached: (channel: string) => new RealtimeError(90001, 400, `Channel "${channel}" is not attached`),
   unsupportedFormat: () => new RealtimeError(40000, 400, 'Only the JSON format is served'),
   refused: () => new RealtimeError(80003, 503, 'Connections of this client are refused for a while'),
+  tooManyConnections: (limit: number) =>
+    new RealtimeError(40111, 429, `Maximum number of connections of one client exceeded (limit ${limit})`),
+  outboundBufferFull: (limit: number) =>
+    new RealtimeError(80020, 429, `The client does not read its messages fast enough (more than ${limit} bytes waiting): closing the connection`),
+  presenceFull: (limit: number) =>
+    new RealtimeError(91003, 400, `Unable to enter presence channel (maximum member limit of ${limit} exceeded)`),
+  memberMessageRate: (perMinute: number) =>
+    new RealtimeError(42911, 429, `Maximum rate of chat messages of one member exceeded (${perMinute} a minute): message refused`),
   internal: () => new RealtimeError(50000, 500, 'Internal error'),
 };
 

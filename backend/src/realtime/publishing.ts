@@ -43,6 +43,8 @@ export interface PublishingOptions {
   isKnown?: (channel: string, id: string) => boolean;
   /** After delivery, for each message. */
   delivered: (message: ChannelMessage) => void;
+  /** Before a member's publish is read: throws the refusal of a member past their quota. */
+  beforeAccept?: (connection: Connection, count: number) => void;
 }
 
 // Ids remembered per channel, newest last, to drop repeats (idempotent publishing).
@@ -68,6 +70,8 @@ export class Publishing {
     if (!Array.isArray(items) || items.length === 0 || items.length > MAX_MESSAGES_PER_PUBLISH || !items.every(isRecord)) {
       throw Errors.badRequest('A publish carries a list of messages');
     }
+    // Before the messages are read: past the member's quota they cost nothing more.
+    this.options.beforeAccept?.(connection, items.length);
     const timestamp = this.options.clock.now();
     const parentId = `${connection.id}:${frame.msgSerial}`;
     const wires = (items as WireMessage[]).map((item, index) => {
@@ -84,11 +88,12 @@ export class Publishing {
         connectionId: connection.id,
         timestamp,
       };
+      // Extras (e.g. a delta) are the service's to set: a member's own would reach the other client as if they were.
       if (typeof item.encoding === 'string') wire.encoding = item.encoding;
-      if (item.extras !== undefined) wire.extras = item.extras;
       return { wire, data: readData(item.data, item.encoding) };
     });
-    checkSize(wires.map(({ wire }) => wire));
+    // Counted as the client counts them, extras included, though they go no further.
+    checkSize(wires.map(({ wire }, index) => ({ ...wire, extras: (items[index] as WireMessage).extras })));
     this.accept(name, parentId, connection, timestamp, wires);
   }
 

@@ -1,9 +1,9 @@
 import { EventEmitter } from 'node:events';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Clock, Timers } from '../context.js';
 import { Channels, type ChannelAccess } from './channels.js';
 import { randomId, type Connection } from './connection.js';
-import { channelName } from './limits.js';
+import { channelName, ClientQuota, LIMITS } from './limits.js';
 import { Action, Errors, RealtimeError, type ProtocolMessage } from './protocol.js';
 import { Publishing, type ChannelMessage, type PublishHook, type ServerPublish } from './publishing.js';
 import type { RealtimeTokens, TokenClaims } from './tokens.js';
@@ -25,6 +25,13 @@ export interface RealtimeServerOptions {
   isKnownMessage?: (channel: string, id: string) => boolean;
   /** Checked at every attach, publish and presence operation, beyond the token's capability. */
   access?: ChannelAccess;
+  /**
+   * Whether the client's next token will cover a channel that its current one does not (the
+   * server then asks it to renew its token, and the attach waits for that).
+   */
+  grant?: (clientId: string, channel: string) => boolean;
+  /** Whether a WebSocket upgrade may open a connection (e.g. its `Host` and `Origin`). */
+  acceptsUpgrade?: (request: IncomingMessage) => boolean;
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -41,18 +48,36 @@ export class RealtimeServer extends EventEmitter<{ published: [ChannelMessage] }
   /** Tokens of a client up to this serial carry an outdated capability. */
   private readonly staleUpTo = new Map<string, number>();
   private readonly serverId = randomId(6);
+  /** Messages a client may publish, over all its connections and reconnections. */
+  private readonly messageQuota: ClientQuota;
   private serverSerial = 0;
 
   constructor(private readonly options: RealtimeServerOptions) {
     super();
+    this.messageQuota = new ClientQuota(options.clock, LIMITS.maxMemberMessagesPerMinute, LIMITS.maxMemberMessageBurst);
     const serverIds = () => `${this.serverId}:${++this.serverSerial}`;
-    this.channels = new Channels({ clock: options.clock, access: options.access, serverIds });
+    const grant = options.grant;
+    this.channels = new Channels({
+      clock: options.clock,
+      access: options.access,
+      serverIds,
+      grant: grant
+        ? (connection, channel) => {
+            if (!grant(connection.clientId, channel)) return false;
+            this.askReauth(connection);
+            return true;
+          }
+        : undefined,
+    });
     this.publishing = new Publishing({
       clock: options.clock,
       channels: this.channels,
       onPublish: options.onPublish,
       isKnown: options.isKnownMessage,
       delivered: (message) => this.emit('published', message),
+      beforeAccept: (connection, count) => {
+        if (!this.messageQuota.take(connection.clientId, count)) throw Errors.memberMessageRate(LIMITS.maxMemberMessagesPerMinute);
+      },
     });
     this.transport = new Transport({
       tokens: options.tokens,
@@ -61,6 +86,7 @@ export class RealtimeServer extends EventEmitter<{ published: [ChannelMessage] }
       maxIdleIntervalMs: options.maxIdleIntervalMs ?? 15_000,
       connectionStateTtlMs: options.connectionStateTtlMs ?? 120_000,
       serverId: this.serverId,
+      acceptsUpgrade: options.acceptsUpgrade,
       isRefused: (clientId) => (this.refusedUntil.get(clientId) ?? 0) > options.clock.now(),
       onOpen: (connection) => {
         if (this.isStale(connection)) this.askReauth(connection);

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Clock, Timers } from '../context.js';
 import { Connection, randomId } from './connection.js';
-import { InboundRate, LIMITS, readFrame } from './limits.js';
+import { ClientQuota, InboundRate, LIMITS, readFrame } from './limits.js';
 import { Action, Errors, RealtimeError, type ProtocolMessage } from './protocol.js';
 import type { RealtimeTokens, TokenClaims } from './tokens.js';
 
@@ -16,6 +16,8 @@ export interface TransportOptions {
   maxIdleIntervalMs: number;
   connectionStateTtlMs: number;
   serverId: string;
+  /** Whether an upgrade request may open a connection at all (its host and origin); refused with 403 otherwise. */
+  acceptsUpgrade?(request: IncomingMessage): boolean;
   /** Whether the client's connections are refused for now (a test control). */
   isRefused(clientId: string): boolean;
   /** A connection is open and told so. */
@@ -27,6 +29,9 @@ export interface TransportOptions {
   log?: (message: string, error?: unknown) => void;
 }
 
+const byteLength = (raw: unknown) =>
+  Buffer.isBuffer(raw) ? raw.length : Array.isArray(raw) ? raw.reduce((total: number, part: Buffer) => total + part.length, 0) : raw instanceof ArrayBuffer ? raw.byteLength : 0;
+
 const answersAckOrNack = (frame: ProtocolMessage) =>
   (frame.action === Action.MESSAGE || frame.action === Action.PRESENCE) && typeof frame.msgSerial === 'number';
 
@@ -36,10 +41,16 @@ const answersAckOrNack = (frame: ProtocolMessage) =>
  */
 export class Transport {
   readonly connections = new Set<Connection>();
+  /** Open sockets of each client, until they have closed. */
+  private readonly sockets = new Map<string, Set<WebSocket>>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameSize });
   private server: Server | null = null;
 
-  constructor(private readonly options: TransportOptions) {}
+  private readonly inboundBytes: ClientQuota;
+
+  constructor(private readonly options: TransportOptions) {
+    this.inboundBytes = new ClientQuota(options.clock, LIMITS.maxMemberInboundBytesPerSecond * 60, LIMITS.maxMemberInboundBurst);
+  }
 
   /** Serves the protocol on the WebSocket upgrades of `server` at its root path. */
   listen(server: Server): void {
@@ -121,6 +132,10 @@ export class Transport {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    if (this.options.acceptsUpgrade && !this.options.acceptsUpgrade(request)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     if (url.pathname !== '/') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -161,6 +176,19 @@ export class Transport {
       params.get('heartbeats') === 'true',
       new InboundRate(this.options.clock),
     );
+    // Sockets still closing count too: each may hold what its client left unread until it is cut.
+    const sockets = this.sockets.get(claims.clientId) ?? new Set<WebSocket>();
+    if (sockets.size >= LIMITS.maxConnectionsPerClient) {
+      return refuse(Action.DISCONNECTED, Errors.tooManyConnections(LIMITS.maxConnectionsPerClient));
+    }
+    sockets.add(ws);
+    this.sockets.set(claims.clientId, sockets);
+    ws.once('close', () => {
+      sockets.delete(ws);
+      if (sockets.size === 0 && this.sockets.get(claims.clientId) === sockets) this.sockets.delete(claims.clientId);
+    });
+    // The last frame is let past the bound: it is small, and the socket closes behind it.
+    connection.onOverflow = () => this.fail(connection, Errors.outboundBufferFull(LIMITS.maxBufferedBytes));
     this.connections.add(connection);
     ws.on('message', (raw, isBinary) => this.receive(connection, raw, isBinary));
     ws.on('close', () => this.end(connection));
@@ -173,6 +201,8 @@ export class Transport {
 
   private receive(connection: Connection, raw: unknown, isBinary: boolean): void {
     if (connection.closed) return;
+    // Counted before anything is read: a member's connections together cannot keep the server parsing.
+    if (!this.inboundBytes.take(connection.clientId, byteLength(raw))) return this.fail(connection, Errors.inboundRateClosing());
     const rate = connection.inbound.take();
     if (rate === 'close') return this.fail(connection, Errors.inboundRateClosing());
     const read = readFrame(raw, isBinary);

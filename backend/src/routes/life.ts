@@ -22,7 +22,7 @@ export async function lifeRoutes(app: FastifyInstance, { ctx }: { ctx: Internals
 
   app.delete('/life/removematch/:id', async (request, reply) => {
     const userid = auth.requireUser(request);
-    if (!ctx.matches.remove(idParam(request.params, 'id'), userid)) throw notFound();
+    if (!ctx.unmatch(idParam(request.params, 'id'), userid)) throw notFound();
     return reply.status(204).send();
   });
 

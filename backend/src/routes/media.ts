@@ -54,7 +54,15 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, found: { file: s
   return reply.send(fs.createReadStream(found.file, { start, end }));
 }
 
+/** The stand-in pages are static text: they need no script, frame, form or outside resource. */
+const PAGES_CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
 export async function mediaRoutes(app: FastifyInstance, { ctx }: { ctx: Internals }): Promise<void> {
+  // Uploaded files are served as the type of their name: a browser must not guess another from the bytes.
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/pages/')) reply.header('Content-Security-Policy', PAGES_CSP);
+  });
   const folders: Record<string, string> = {
     '/media/seed/': path.join(ctx.settings.mediaDir, 'seed'),
     '/media/uploads/': ctx.videos.uploadsDir,

@@ -3,6 +3,7 @@ import { ApiError, badRequest } from '../errors.js';
 import { createFacebookCheck } from '../services/facebook.js';
 import type { Internals } from '../services/index.js';
 import { facebookConfigured } from '../startup.js';
+import { createUploadSlots } from '../services/upload-slots.js';
 import { facebookIdOf, newMemberOf, tagValuesOf } from '../services/users.js';
 import {
   finite,
@@ -44,16 +45,19 @@ export async function usersRoutes(app: FastifyInstance, { ctx }: { ctx: Internal
 
   const verifyFacebook = facebookConfigured(ctx.settings) ? createFacebookCheck(ctx.settings, ctx.clock) : null;
 
-  // With a Facebook application configured, the access token must be this member's, for this application.
+  // With a Facebook application configured, the access token must be this member's, for this
+  // application; `tokentype` "limited" makes it an iOS Limited Login's identity token, with its `nonce`.
   app.post('/users', async (request) => {
     const body = record(request.body);
-    await verifyFacebook?.(body['accesstoken'], facebookIdOf(body['facebookid']));
+    const limited = body['tokentype'] === 'limited' ? { nonce: body['nonce'] } : undefined;
+    await verifyFacebook?.(body['accesstoken'], facebookIdOf(body['facebookid']), limited);
     return signIn(body);
   });
 
   app.get('/users/logout', async (request, reply) => {
-    auth.requireUser(request);
+    const userid = auth.requireUser(request);
     auth.close(auth.tokenOf(request));
+    ctx.events.emit('user.signedout', { userid });
     return reply.status(204).send();
   });
 
@@ -95,20 +99,23 @@ export async function usersRoutes(app: FastifyInstance, { ctx }: { ctx: Internal
     return ctx.profiles.nearby(userid, { lat, lng, nb, exclude });
   });
 
+  // Received straight into a file, a few at a time: a slow sender holds a slot, not the server's memory.
+  const uploadSlots = createUploadSlots(ctx.settings);
   app.post('/users/uploadvideo', async (request, reply) => {
     const userid = auth.requireUser(request);
     if (!request.isMultipart()) throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE');
     if (!hasValidBoundary(request.headers['content-type'])) throw badRequest({ fields: ['file'] });
-    let content: Buffer;
+    const release = uploadSlots.take(userid);
     try {
       const part = await request.file();
       if (!part || part.fieldname !== 'file') throw badRequest({ fields: ['file'] });
-      content = await part.toBuffer();
+      await ctx.videos.receive(userid, part.file);
     } catch (error) {
       // The parser's own failures (a body that does not match its boundary, cut short...) carry no status.
       throw error instanceof ApiError || isLimitError(error) ? error : badRequest({ fields: ['file'] });
+    } finally {
+      release();
     }
-    ctx.videos.save(userid, content);
     return reply.status(204).send();
   });
 

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type Database from 'better-sqlite3';
 import type { BackendContext, BackendEventMap, Clock, Timers } from '../context.js';
+import { ApiError } from '../errors.js';
 import type { Settings } from '../settings.js';
 import { createAuth } from './auth.js';
 import { createLife } from './life.js';
@@ -8,7 +9,12 @@ import { createMatches } from './matches.js';
 import { createMessages } from './messages.js';
 import { createProfiles } from './profiles.js';
 import { createUsers } from './users.js';
+import { createSeparations } from './separations.js';
 import { createVideos } from './videos.js';
+
+/** Reports one member may make in a day. */
+export const MAX_REPORTS_PER_DAY = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Timers that can all be cancelled when the server closes. */
 export function trackedTimers(base: Timers = { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) }) {
@@ -52,7 +58,8 @@ export function createContext(settings: Settings, db: Database.Database, options
   const profiles = createProfiles(db, clock, publicUrl);
   const messages = createMessages(db, clock);
   const matches = createMatches(db, clock, events, profiles, messages);
-  const life = createLife(db, clock, timers, events, settings, matches);
+  const separations = createSeparations(db, clock);
+  const life = createLife(db, clock, timers, events, settings, matches, separations);
   const videos = createVideos(db, settings, timers, events, options.log);
 
   /** Deletes a member and everything of theirs; their matches end for the other members. */
@@ -65,8 +72,24 @@ export function createContext(settings: Settings, db: Database.Database, options
     events.emit('user.deleted', { userid });
   }
 
-  /** Stores a report; a reported match ends, as the reporter no longer sees it. */
+  /** Ends a match of `byUserid`; the two members never meet again. False when it is no match of theirs. */
+  function unmatch(matchid: number, byUserid: number): boolean {
+    const match = matches.get(matchid);
+    if (!match || !match.userids.includes(byUserid)) return false;
+    separations.separate(...match.userids);
+    return matches.remove(matchid, byUserid);
+  }
+
+  /**
+   * Stores a report; the two members never meet again (a match of theirs ends). Past `MAX_REPORTS_PER_DAY`
+   * of the reporter, a 429.
+   */
   function report(userid: number, reporteduserid: number, reason: string, text: string | null): void {
+    const { count } = db.prepare('SELECT COUNT(*) AS count FROM reports WHERE userid = ? AND date > ?').get(userid, clock.now() - DAY_MS) as {
+      count: number;
+    };
+    if (count >= MAX_REPORTS_PER_DAY) throw new ApiError(429, 'TOO_MANY_REQUESTS');
+    separations.separate(userid, reporteduserid);
     db.prepare('INSERT INTO reports (userid, reporteduserid, reason, text, date) VALUES (?, ?, ?, ?, ?)').run(
       userid,
       reporteduserid,
@@ -93,7 +116,9 @@ export function createContext(settings: Settings, db: Database.Database, options
     videos,
     publicUrl,
     deleteMember,
+    unmatch,
     report,
+    separations,
   };
   const contract: BackendContext = ctx;
   void contract; // the realtime side relies on this shape

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { BackendEvents, Clock, PickType, Settings, Timers } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
 import type { Matches } from './matches.js';
+import type { Separations } from './separations.js';
 
 const isLike = (type: PickType) => type === 1 || type === 2;
 
@@ -12,6 +13,7 @@ export function createLife(
   events: BackendEvents,
   settings: Settings,
   matches: Matches,
+  separations: Separations,
 ) {
   const exists = db.prepare('SELECT likes_back FROM users WHERE userid = ?');
   const pickOf = db.prepare('SELECT type FROM picks WHERE userid = ? AND likeduserid = ?');
@@ -20,6 +22,8 @@ export function createLife(
     ON CONFLICT (userid, likeduserid) DO UPDATE SET type = excluded.type, date = excluded.date`);
 
   const record = db.transaction((userid: number, likeduserid: number, type: PickType) => {
+    // Separated members (an unmatch or a report) pick each other no more: nothing is kept, no match is made.
+    if (separations.between(userid, likeduserid)) return { matchid: undefined, created: false };
     upsertPick.run(userid, likeduserid, type, clock.now());
     if (!isLike(type)) return { matchid: undefined, created: false };
     const theirs = pickOf.get(likeduserid, userid) as { type: PickType } | undefined;
@@ -59,7 +63,9 @@ export function createLife(
         userid: number;
       }[];
       db.transaction(() => {
-        likers.forEach((liker, index) => upsertPick.run(liker.userid, userid, index === 0 ? 2 : 1, clock.now()));
+        likers
+          .filter((liker) => !separations.between(liker.userid, userid))
+          .forEach((liker, index) => upsertPick.run(liker.userid, userid, index === 0 ? 2 : 1, clock.now()));
       })();
     },
   };

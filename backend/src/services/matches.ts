@@ -56,6 +56,17 @@ export function createMatches(
         .all(userid, userid) as MatchRow[];
       return rows.map((row) => recordFor(row, userid)).filter((match): match is MatchRecord => match !== null);
     },
+    /** Ids of the member's `limit` matches of latest activity, that order. */
+    recentIds(userid: number, limit: number): number[] {
+      const rows = db
+        .prepare(
+          `SELECT m.matchid, COALESCE((SELECT MAX(date) FROM messages WHERE matchid = m.matchid), m.created_at) AS activity
+           FROM matches m WHERE m.user_a = ? OR m.user_b = ?
+           ORDER BY activity DESC, m.matchid DESC LIMIT ?`,
+        )
+        .all(userid, userid, limit) as { matchid: number }[];
+      return rows.map((row) => row.matchid);
+    },
     record(matchid: number, userid: number): MatchRecord | null {
       const row = byId.get(matchid) as MatchRow | undefined;
       return row && (row.user_a === userid || row.user_b === userid) ? recordFor(row, userid) : null;

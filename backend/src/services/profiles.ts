@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Clock, ProfileRecord } from '../context.js';
 import { ageOn, distanceKm, shownKm, snapPosition } from './geo.js';
 import { isoBirthday, preferencesOf, tagsOf, userRow, type UserRow } from './rows.js';
+import { identityOf } from './separations.js';
 import { AGE_MAX } from './users.js';
 
 export interface NearbyQuery {
@@ -52,7 +53,7 @@ export function createProfiles(db: Database.Database, clock: Clock, url: (pathna
     /**
      * Members with an accepted video around the viewer's stored position (the position asked only
      * while none is stored), within the viewer's preferences, nearest first: never the viewer, a
-     * member already picked or reported, or an excluded id.
+     * member already picked, one unmatched or reported (either way), or an excluded id.
      */
     nearby(forUserid: number, query: NearbyQuery): ProfileRecord[] {
       const viewer = userRow(db, forUserid);
@@ -66,9 +67,9 @@ export function createProfiles(db: Database.Database, clock: Clock, url: (pathna
            WHERE u.userid != @me AND u.video != '' AND u.lat IS NOT NULL AND u.lng IS NOT NULL
              AND (@gender = 'any' OR u.gender = @gender)
              AND NOT EXISTS (SELECT 1 FROM picks p WHERE p.userid = @me AND p.likeduserid = u.userid)
-             AND NOT EXISTS (SELECT 1 FROM reports r WHERE r.userid = @me AND r.reporteduserid = u.userid)`,
+             AND NOT EXISTS (SELECT 1 FROM separations s WHERE s.member = @identity AND s.other = zv_identity(u.facebookid))`,
         )
-        .all({ me: forUserid, gender: preferences.gender }) as UserRow[];
+        .all({ me: forUserid, identity: identityOf(viewer.facebookid), gender: preferences.gender }) as UserRow[];
       const excluded = new Set(query.exclude);
       const likers = new Set(
         (db.prepare('SELECT userid FROM picks WHERE likeduserid = ? AND type IN (1, 2)').all(forUserid) as {

@@ -12,6 +12,10 @@ export const AGE_MAX = 60;
 export const RADIUS_MIN = 3000;
 export const RADIUS_MAX = 70000;
 const MAX_TAGS = 10;
+/** Push tokens and OneSignal ids kept per member, of each kind: the newest (older devices are let go). */
+export const MAX_PUSH_IDS = 5;
+/** Reconnection reports kept per member: the newest. */
+export const MAX_RECONNECTIONS = 100;
 
 export interface NewMember {
   facebookid: string;
@@ -111,8 +115,8 @@ export function createUsers(db: Database.Database, clock: Clock, url: (pathname:
 
   function pushIds(userid: number, kind: 'pushtoken' | 'onesignalid'): string[] {
     const rows = db
-      .prepare('SELECT value FROM push_ids WHERE userid = ? AND kind = ? ORDER BY added_at DESC, rowid DESC')
-      .all(userid, kind) as { value: string }[];
+      .prepare('SELECT value FROM push_ids WHERE userid = ? AND kind = ? ORDER BY added_at DESC, rowid DESC LIMIT ?')
+      .all(userid, kind, MAX_PUSH_IDS) as { value: string }[];
     return rows.map((row) => row.value);
   }
 
@@ -199,18 +203,28 @@ export function createUsers(db: Database.Database, clock: Clock, url: (pathname:
       const upsert = db.prepare(`
         INSERT INTO push_ids (userid, kind, value, os, added_at) VALUES (?, ?, ?, ?, ?)
         ON CONFLICT (userid, kind, value) DO UPDATE SET os = excluded.os, added_at = excluded.added_at`);
+      const trim = db.prepare(`
+        DELETE FROM push_ids WHERE userid = @userid AND kind = @kind AND rowid NOT IN (
+          SELECT rowid FROM push_ids WHERE userid = @userid AND kind = @kind ORDER BY added_at DESC, rowid DESC LIMIT @keep)`);
       db.transaction(() => {
         if (ids.pushtoken) upsert.run(userid, 'pushtoken', ids.pushtoken, ids.os ?? null, clock.now());
         if (ids.onesignalid) upsert.run(userid, 'onesignalid', ids.onesignalid, ids.os ?? null, clock.now());
+        for (const kind of ['pushtoken', 'onesignalid']) trim.run({ userid, kind, keep: MAX_PUSH_IDS });
       })();
     },
     recordReconnection(userid: number, shutdown: number | null, matchid: number | null): void {
-      db.prepare('INSERT INTO reconnections (userid, shutdown, matchid, date) VALUES (?, ?, ?, ?)').run(
-        userid,
-        shutdown,
-        matchid,
-        clock.now(),
-      );
+      db.transaction(() => {
+        db.prepare('INSERT INTO reconnections (userid, shutdown, matchid, date) VALUES (?, ?, ?, ?)').run(
+          userid,
+          shutdown,
+          matchid,
+          clock.now(),
+        );
+        db.prepare(
+          `DELETE FROM reconnections WHERE userid = @userid AND rowid NOT IN (
+             SELECT rowid FROM reconnections WHERE userid = @userid ORDER BY rowid DESC LIMIT @keep)`,
+        ).run({ userid, keep: MAX_RECONNECTIONS });
+      })();
     },
   };
 }

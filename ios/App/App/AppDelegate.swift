@@ -7,9 +7,19 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 
     var window: UIWindow?
 
+    /// Whether the build was given a Facebook application (the ZV_FACEBOOK_APP_ID build setting,
+    /// which Info.plist's FacebookAppID takes). Without one the Facebook SDK must not start: it stops
+    /// the app on a missing id, and the app then only says that it cannot sign in.
+    private let facebookConfigured: Bool = {
+        let appId = (Bundle.main.object(forInfoDictionaryKey: "FacebookAppID") as? String ?? "").trimmingCharacters(in: .whitespaces)
+        return !appId.isEmpty && !appId.hasPrefix("$(")
+    }()
+
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
         // The Facebook SDK reads its settings (FacebookAppID, FacebookClientToken) from Info.plist.
-        FBSDKCoreKit.ApplicationDelegate.shared.application(application, didFinishLaunchingWithOptions: launchOptions)
+        if facebookConfigured {
+            FBSDKCoreKit.ApplicationDelegate.shared.application(application, didFinishLaunchingWithOptions: launchOptions)
+        }
         return true
     }
 
@@ -39,7 +49,7 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         // Called when the app was launched with a url. Feel free to add additional processing here,
         // but if you want the App API to support tracking app url opens, make sure to keep this call
         // The Facebook login dialog returns to the app through its "fb" URL scheme.
-        if FBSDKCoreKit.ApplicationDelegate.shared.application(
+        if facebookConfigured, FBSDKCoreKit.ApplicationDelegate.shared.application(
             app,
             open: url,
             sourceApplication: options[UIApplication.OpenURLOptionsKey.sourceApplication] as? String,

@@ -61,6 +61,9 @@ export interface LoginData {
   gender?: string;
   /** Facebook's access token, whenever its login gives one, so that the backend can check who signs in. */
   accesstoken?: string;
+  /** "limited" when `accesstoken` is an iOS Limited Login's identity token, sent with the login's `nonce`. */
+  tokentype?: 'limited';
+  nonce?: string;
   [key: string]: unknown;
 }
 

@@ -9,7 +9,7 @@ import { DevicePlatform } from '../../foundation/platform/device.port';
 import { StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { StudentService } from '../../foundation/store/student.service';
 import { provideFakeDevice } from '../../foundation/testing/fake-device';
-import { FacebookUnavailableError } from '../../foundation/platform/facebook.port';
+import { FacebookLoginResult, FacebookUnavailableError } from '../../foundation/platform/facebook.port';
 import { FakeFacebook, provideFakeFacebook } from '../../foundation/testing/fake-facebook';
 import { FakeStatusBar, provideFakeStatusBar } from '../../foundation/testing/fake-status-bar';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
@@ -197,6 +197,22 @@ describe('LoginPage', () => {
           { status: 'connected' },
         ),
       ).toEqual({ firstname: 'New', facebookid: 9, agemin: undefined, email: 'kept@x.test', birthday: '01/02/1990', gender: 'female' });
+    });
+
+    it.each<[string, FacebookLoginResult, Record<string, unknown>]>([
+      [
+        'an iOS Limited Login\'s identity token, with its kind and nonce',
+        { status: 'connected', authResponse: { userID: '9', accessToken: 'id-token', limitedLoginNonce: 'nonce-1' } },
+        { accesstoken: 'id-token', tokentype: 'limited', nonce: 'nonce-1' },
+      ],
+      [
+        'a Graph access token, without the kind of the token before',
+        { status: 'connected', authResponse: { userID: '9', accessToken: 'graph-token' } },
+        { accesstoken: 'graph-token' },
+      ],
+    ])('sends %s', (_case, login, sent) => {
+      const merged = mergeFacebookAnswer({ facebookid: 9, accesstoken: 'old', tokentype: 'limited', nonce: 'old-nonce' }, { id: 9 }, login);
+      expect(merged).toEqual({ facebookid: 9, firstname: undefined, agemin: undefined, ...sent });
     });
 
     it.each([

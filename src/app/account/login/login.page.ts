@@ -67,7 +67,7 @@ export function developmentLoginData(email: string): LoginData {
   return { firstname: 'Robot', birthday: '1997-01-10', email, facebookid: DEVELOPMENT_FACEBOOK_ID, agemin: 18, gender: 'female' };
 }
 
-/** The previous data overwritten by Facebook's answer, with its few renamed fields and the access token. */
+/** The previous data overwritten by Facebook's answer, with its few renamed fields and the access token (and its kind). */
 export function mergeFacebookAnswer(
   previous: LoginData | undefined,
   answer: FacebookProfile,
@@ -82,7 +82,13 @@ export function mergeFacebookAnswer(
     facebookid: id,
   };
   const token = login?.authResponse?.accessToken;
-  if (typeof token === 'string' && token !== '') data.accesstoken = token;
+  if (typeof token !== 'string' || token === '') return data;
+  data.accesstoken = token;
+  // Which kind of token it is goes with the token.
+  delete data.tokentype;
+  delete data.nonce;
+  const nonce = login?.authResponse?.limitedLoginNonce;
+  if (typeof nonce === 'string' && nonce !== '') Object.assign(data, { tokentype: 'limited', nonce });
   return data;
 }
 

@@ -9,6 +9,11 @@ export interface FacebookLoginResult {
     accessToken: string;
     /** Seconds until the access token expires. */
     expiresIn?: number;
+    /**
+     * Set when `accessToken` is an iOS Limited Login's identity token instead of a Graph access
+     * token: the nonce the login was made with, which the token carries.
+     */
+    limitedLoginNonce?: string;
   };
 }
 

@@ -1,44 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { BrowserFileUpload, FileUploadOptions, UploadRequest } from './file-upload.port';
 import { BrowserFiles } from './file.port';
-
-type Listener = (event: ProgressEvent) => void;
-
-/** The XHR calls the upload makes, settled by the test. */
-class FakeRequest {
-  opened?: [string, string];
-  headers: Record<string, string> = {};
-  body?: FormData;
-  status = 0;
-  statusText = '';
-  responseText = '';
-  private readonly listeners = new Map<string, Listener>();
-  private readonly uploadListeners = new Map<string, Listener>();
-  readonly upload = { addEventListener: (type: string, listener: Listener) => this.uploadListeners.set(type, listener) };
-
-  open(method: string, url: string) {
-    this.opened = [method, url];
-  }
-  setRequestHeader(name: string, value: string) {
-    this.headers[name] = value;
-  }
-  send(body: FormData) {
-    this.body = body;
-  }
-  addEventListener(type: string, listener: Listener) {
-    this.listeners.set(type, listener);
-  }
-  progress(loaded: number, total: number) {
-    this.uploadListeners.get('progress')?.({ loaded, total } as ProgressEvent);
-  }
-  finish(status: number, body = '', statusText = '') {
-    Object.assign(this, { status, responseText: body, statusText });
-    this.listeners.get('load')?.({} as ProgressEvent);
-  }
-  fail() {
-    this.listeners.get('error')?.({} as ProgressEvent);
-  }
-}
+import { FakeUploadRequest } from '../testing/fake-upload-request';
 
 const options: FileUploadOptions = {
   fileKey: 'file',
@@ -51,12 +14,12 @@ const URL = 'http://backend.test/v1/users/uploadvideo';
 
 describe('BrowserFileUpload', () => {
   let files: BrowserFiles;
-  let request: FakeRequest;
+  let request: FakeUploadRequest;
   let path: string;
 
   beforeEach(() => {
     files = new BrowserFiles();
-    request = new FakeRequest();
+    request = new FakeUploadRequest();
     path = files.add(new Blob(['video-bytes'], { type: 'video/webm' }), 'recorded.webm');
   });
 

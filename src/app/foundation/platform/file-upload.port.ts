@@ -42,6 +42,35 @@ export type UploadRequest = Pick<
   'open' | 'setRequestHeader' | 'send' | 'status' | 'statusText' | 'responseText' | 'upload' | 'addEventListener'
 >;
 
+/**
+ * Sends `file` alone under `options.fileKey` as FormData over XHR, which reports the bytes sent
+ * while sending. A refusal of the server fails with its status and parsed body.
+ */
+export function sendForm(
+  xhr: UploadRequest,
+  file: Blob,
+  url: string,
+  options: FileUploadOptions,
+  listener: () => ((progress: UploadProgress) => void) | undefined,
+): Promise<FileUploadResult> {
+  return new Promise<FileUploadResult>((resolve, reject) => {
+    const form = new FormData();
+    form.append(options.fileKey, new File([file], options.fileName, { type: options.mimeType }));
+    xhr.open(options.httpMethod, url);
+    for (const [name, value] of Object.entries(options.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.addEventListener('progress', (event) => listener()?.({ loaded: event.loaded, total: event.total }));
+    xhr.addEventListener('load', () => {
+      if (xhr.status >= 200 && xhr.status < 300) resolve({ status: xhr.status, body: xhr.responseText });
+      else reject(httpFailure(url, xhr.status, xhr.statusText, xhr.responseText));
+    });
+    const failed = () => reject(httpFailure(url, 0, 'Unknown Error', ''));
+    xhr.addEventListener('error', failed);
+    xhr.addEventListener('abort', failed);
+    xhr.addEventListener('timeout', failed);
+    xhr.send(form);
+  });
+}
+
 /** Desktop browser: the file kept by `BrowserFiles` is sent as FormData over XHR, which reports upload progress. */
 export class BrowserFileUpload implements FileUploadPort {
   constructor(
@@ -53,29 +82,11 @@ export class BrowserFileUpload implements FileUploadPort {
     let listener: ((progress: UploadProgress) => void) | undefined;
     return {
       onProgress: (next) => (listener = next),
-      upload: (path, url, options) =>
-        new Promise<FileUploadResult>((resolve, reject) => {
-          const file = this.files.file(path);
-          if (!file) {
-            reject(new Error(`no file at ${path}`));
-            return;
-          }
-          const form = new FormData();
-          form.append(options.fileKey, new File([file], options.fileName, { type: options.mimeType }));
-          const xhr = this.request();
-          xhr.open(options.httpMethod, url);
-          for (const [name, value] of Object.entries(options.headers)) xhr.setRequestHeader(name, value);
-          xhr.upload.addEventListener('progress', (event) => listener?.({ loaded: event.loaded, total: event.total }));
-          xhr.addEventListener('load', () => {
-            if (xhr.status >= 200 && xhr.status < 300) resolve({ status: xhr.status, body: xhr.responseText });
-            else reject(httpFailure(url, xhr.status, xhr.statusText, xhr.responseText));
-          });
-          const failed = () => reject(httpFailure(url, 0, 'Unknown Error', ''));
-          xhr.addEventListener('error', failed);
-          xhr.addEventListener('abort', failed);
-          xhr.addEventListener('timeout', failed);
-          xhr.send(form);
-        }),
+      upload: async (path, url, options) => {
+        const file = this.files.file(path);
+        if (!file) throw new Error(`no file at ${path}`);
+        return sendForm(this.request(), file, url, options, () => listener);
+      },
     };
   }
 }

@@ -87,7 +87,7 @@ export function providePlatformPorts(): FactoryProvider[] {
       desktop: () => new BrowserVideoCapture(inject(BrowserFiles)),
     }),
     choosePort(VIDEO_TRANSCODER, {
-      phone: ({ platform }) => phoneVideoTranscoder(platform),
+      phone: ({ platform }) => phoneVideoTranscoder(platform, inject(APP_CONFIG).VIDEO.captureOptions.duration),
       browser: whenRecording(
         () => new WebCodecsVideoTranscoder(inject(BrowserFiles), inject(APP_CONFIG).VIDEO.captureOptions.duration),
       ),

@@ -1,4 +1,5 @@
 import type { AccessToken, FacebookLoginResponse } from '@capgo/capacitor-social-login';
+import { FacebookUnavailableError } from '../facebook.port';
 import { FacebookCancelledError, FacebookSdk, FacebookSettings, phoneFacebook, profileFields } from './phone-facebook';
 
 const NOW = Date.parse('2026-01-01T12:00:00Z');
@@ -53,13 +54,13 @@ function sdk(answer: FacebookLoginResponse | Error = { accessToken: ANDROID_TOKE
 }
 
 describe('phoneFacebook', () => {
-  it('starts the SDK once with the build\'s application and logs in with the permissions, never as a Limited Login', async () => {
+  it('starts the SDK once with the build\'s application and logs in with the permissions and a nonce, never as a Limited Login', async () => {
     const facebook = sdk();
-    const port = phoneFacebook(SETTINGS, facebook, () => NOW);
+    const port = phoneFacebook(SETTINGS, facebook, () => NOW, () => 'nonce-1');
     await port.login(PERMISSIONS);
     await port.login(PERMISSIONS);
     expect(facebook.initialize).toHaveBeenCalledExactlyOnceWith({ facebook: { appId: '1234567890', clientToken: 'client-token' } });
-    expect(facebook.login).toHaveBeenCalledWith({ provider: 'facebook', options: { permissions: PERMISSIONS, limitedLogin: false } });
+    expect(facebook.login).toHaveBeenCalledWith({ provider: 'facebook', options: { permissions: PERMISSIONS, limitedLogin: false, nonce: 'nonce-1' } });
   });
 
   it.each([
@@ -92,11 +93,14 @@ describe('phoneFacebook', () => {
     expect(failure).toMatchObject({ message: expect.stringContaining(message) });
   });
 
-  it('cannot sign in in a build without a Facebook application, and tries to start again next time', async () => {
+  it('cannot sign in in a build without a Facebook application, as a browser build says, and tries to start again next time', async () => {
     const facebook = sdk();
-    await expect(phoneFacebook(undefined, facebook).login(PERMISSIONS)).rejects.toThrow('no Facebook application');
-    await expect(phoneFacebook({ appId: '1', clientToken: '' }, facebook).login(PERMISSIONS)).rejects.toThrow('no Facebook application');
+    await expect(phoneFacebook(undefined, facebook).login(PERMISSIONS)).rejects.toBeInstanceOf(FacebookUnavailableError);
+    await expect(phoneFacebook({ appId: '', clientToken: '' }, facebook).api(QUERY)).rejects.toBeInstanceOf(FacebookUnavailableError);
+    await expect(phoneFacebook({ appId: '1', clientToken: '' }, facebook).login(PERMISSIONS)).rejects.toBeInstanceOf(FacebookUnavailableError);
+    await expect(phoneFacebook(undefined, facebook).logout()).resolves.toBeUndefined();
     expect(facebook.initialize).not.toHaveBeenCalled();
+    expect(facebook.logout).not.toHaveBeenCalled();
 
     facebook.initialize.mockRejectedValueOnce(new Error('not ready'));
     const port = phoneFacebook(SETTINGS, facebook);
@@ -117,13 +121,14 @@ describe('phoneFacebook', () => {
     expect(facebook.login).toHaveBeenCalledOnce();
   });
 
-  it('after a Limited Login, answers with the identity token and the profile the login carries, without a first name', async () => {
+  it('after a Limited Login, answers with the identity token, the login\'s nonce and the profile the login carries, without a first name', async () => {
     const facebook = sdk(LIMITED);
-    const port = phoneFacebook(SETTINGS, facebook);
+    const port = phoneFacebook(SETTINGS, facebook, Date.now, () => 'nonce-1');
     await expect(port.login(PERMISSIONS)).resolves.toEqual({
       status: 'connected',
-      authResponse: { userID: '10150000000000001', accessToken: 'eyJhbGciOi.limited.jwt' },
+      authResponse: { userID: '10150000000000001', accessToken: 'eyJhbGciOi.limited.jwt', limitedLoginNonce: 'nonce-1' },
     });
+    expect(facebook.login).toHaveBeenCalledWith({ provider: 'facebook', options: expect.objectContaining({ nonce: 'nonce-1' }) });
     await expect(port.api(QUERY)).resolves.toEqual({
       id: '10150000000000001',
       email: 'alice@example.com',
@@ -133,6 +138,15 @@ describe('phoneFacebook', () => {
     });
     await expect(port.api('me?fields=id,gender')).resolves.toEqual({ id: '10150000000000001', gender: 'female' });
     expect(facebook.providerSpecificCall).not.toHaveBeenCalled();
+  });
+
+  it('draws a fresh nonce for each login', async () => {
+    const facebook = sdk(LIMITED);
+    const port = phoneFacebook(SETTINGS, facebook);
+    const first = await port.login(PERMISSIONS);
+    const second = await port.login(PERMISSIONS);
+    expect(first.authResponse?.limitedLoginNonce).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second.authResponse?.limitedLoginNonce).not.toBe(first.authResponse?.limitedLoginNonce);
   });
 
   it.each([
@@ -152,8 +166,8 @@ describe('phoneFacebook', () => {
 
   it('logs in with the permissions a query asks for before the query', async () => {
     const facebook = sdk();
-    await phoneFacebook(SETTINGS, facebook).api('/me?fields=email', ['email']);
-    expect(facebook.login).toHaveBeenCalledWith({ provider: 'facebook', options: { permissions: ['email'], limitedLogin: false } });
+    await phoneFacebook(SETTINGS, facebook, Date.now, () => 'nonce-1').api('/me?fields=email', ['email']);
+    expect(facebook.login).toHaveBeenCalledWith({ provider: 'facebook', options: { permissions: ['email'], limitedLogin: false, nonce: 'nonce-1' } });
     expect(facebook.providerSpecificCall).toHaveBeenCalledOnce();
   });
 

@@ -1,6 +1,6 @@
 import type { AccessToken, FacebookLoginResponse, SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { SocialLogin } from '@capgo/capacitor-social-login';
-import { FacebookLoginResult, FacebookPort, FacebookProfile } from '../facebook.port';
+import { FacebookLoginResult, FacebookPort, FacebookProfile, FacebookUnavailableError } from '../facebook.port';
 import { pluginErrorMessage } from './plugin-error';
 
 export type FacebookSdk = Pick<SocialLoginPlugin, 'initialize' | 'login' | 'logout' | 'providerSpecificCall'>;
@@ -41,17 +41,25 @@ type PlatformToken = Partial<AccessToken> & { userID?: string; expirationDate?: 
  * Phone: Facebook's SDK through the social login plugin. A full login answers a Graph access
  * token and the profile query goes to the Graph API. On iOS, Facebook turns the login into a
  * Limited Login when the member has not allowed tracking: there is then no Graph access, the
- * token is the login's signed identity token, and "me" queries are answered from the profile the
- * login carries (no first name, which the sign-in then asks for).
+ * token is the login's signed identity token, answered with the login's fresh nonce so that the
+ * backend can check it, and "me" queries are answered from the profile the login carries (no
+ * first name, which the sign-in then asks for).
  */
-export function phoneFacebook(settings: FacebookSettings | undefined, sdk: FacebookSdk = SocialLogin, now: () => number = Date.now): FacebookPort {
+export function phoneFacebook(
+  settings: FacebookSettings | undefined,
+  sdk: FacebookSdk = SocialLogin,
+  now: () => number = Date.now,
+  nonce: () => string = () => globalThis.crypto.randomUUID(),
+): FacebookPort {
   let started: Promise<void> | undefined;
   let limited: FacebookProfile | undefined;
+  const application = settings?.appId && settings.clientToken ? { appId: settings.appId, clientToken: settings.clientToken } : undefined;
 
   const start = (): Promise<void> =>
     (started ??= (async () => {
-      if (!settings?.appId || !settings.clientToken) throw new Error('This build has no Facebook application');
-      await sdk.initialize({ facebook: { appId: settings.appId, clientToken: settings.clientToken } });
+      // As in a browser build without one: the login screen says that this build cannot sign in.
+      if (!application) throw new FacebookUnavailableError();
+      await sdk.initialize({ facebook: application });
     })().catch((error: unknown) => {
       started = undefined;
       throw error;
@@ -60,8 +68,10 @@ export function phoneFacebook(settings: FacebookSettings | undefined, sdk: Faceb
   const login = async (permissions: readonly string[]): Promise<FacebookLoginResult> => {
     await start();
     let result: FacebookLoginResponse;
+    // A Limited Login's identity token carries it, and the backend checks it is this login's.
+    const loginNonce = nonce();
     try {
-      ({ result } = await sdk.login({ provider: 'facebook', options: { permissions: [...permissions], limitedLogin: false } }));
+      ({ result } = await sdk.login({ provider: 'facebook', options: { permissions: [...permissions], limitedLogin: false, nonce: loginNonce } }));
     } catch (error) {
       throw pluginErrorMessage(error) === LOGIN_CANCELLED ? new FacebookCancelledError() : error;
     }
@@ -81,7 +91,7 @@ export function phoneFacebook(settings: FacebookSettings | undefined, sdk: Faceb
     }
     if (typeof result?.idToken === 'string' && result.idToken !== '' && userID !== '') {
       limited = limitedProfile(userID, result.profile);
-      return { status: 'connected', authResponse: { userID, accessToken: result.idToken } };
+      return { status: 'connected', authResponse: { userID, accessToken: result.idToken, limitedLoginNonce: loginNonce } };
     }
     throw new Error('Facebook answered the login without a token');
   };
@@ -99,6 +109,8 @@ export function phoneFacebook(settings: FacebookSettings | undefined, sdk: Faceb
     },
     async logout() {
       limited = undefined;
+      // Nobody can have signed in through a build without a Facebook application.
+      if (!application) return;
       await start();
       await sdk.logout({ provider: 'facebook' });
     },

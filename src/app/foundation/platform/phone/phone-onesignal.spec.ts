@@ -1,4 +1,4 @@
-import type { NotificationClickEvent, NotificationWillDisplayEvent, OSNotification } from 'onesignal-cordova-plugin';
+import type { NotificationClickEvent, NotificationWillDisplayEvent, OSNotification, PushSubscriptionChangedState } from 'onesignal-cordova-plugin';
 import { OneSignalSdk, phoneOneSignal } from './phone-onesignal';
 
 const APP_ID = '5eb5a37e-b458-11e3-ac11-000c2940e62c';
@@ -12,9 +12,22 @@ function sdk() {
       addEventListener: vi.fn((name: string, listener: never) => void Object.assign(listeners, { [name]: listener })),
       requestPermission: vi.fn(async () => true),
     },
-    User: { pushSubscription: { getIdAsync: vi.fn(async () => 'sub-1'), getTokenAsync: vi.fn(async () => 'apns-token') as () => Promise<string | null> } },
+    User: {
+      pushSubscription: {
+        getIdAsync: vi.fn(async () => 'sub-1') as () => Promise<string | null>,
+        getTokenAsync: vi.fn(async () => 'apns-token') as () => Promise<string | null>,
+        addEventListener: vi.fn((_name: 'change', listener: (event: PushSubscriptionChangedState) => void) => void subscription.add(listener)),
+        removeEventListener: vi.fn((_name: 'change', listener: (event: PushSubscriptionChangedState) => void) => void subscription.delete(listener)),
+      },
+    },
   } satisfies OneSignalSdk;
-  return { oneSignal, listeners };
+  const subscription = new Set<(event: PushSubscriptionChangedState) => void>();
+  /** The SDK telling of the push subscription's registration. */
+  const subscriptionChanged = (id?: string, token?: string) => {
+    const event: PushSubscriptionChangedState = { previous: { optedIn: false }, current: { id, token, optedIn: token !== undefined } };
+    for (const listener of [...subscription]) listener(event);
+  };
+  return { oneSignal, listeners, subscription, subscriptionChanged };
 }
 
 function notification(fields: Partial<OSNotification>): OSNotification {
@@ -83,14 +96,42 @@ describe('phoneOneSignal', () => {
     expect(second).toHaveBeenCalledWith({ notification: { payload: expect.objectContaining({ additionalData: { notiftype: 'match' } }) } });
   });
 
-  it('answers the push subscription as the ids, nothing for what OneSignal does not know yet', async () => {
-    const { oneSignal } = sdk();
+  it('answers the push subscription\'s ids at once when it has registered already', async () => {
+    const { oneSignal, subscription } = sdk();
     const port = phoneOneSignal(() => oneSignal);
     start(port);
     await expect(port.getIds()).resolves.toEqual({ userId: 'sub-1', pushToken: 'apns-token' });
+    expect(subscription.size).toBe(0);
+  });
 
-    oneSignal.User.pushSubscription.getTokenAsync = async () => null;
-    await expect(port.getIds()).resolves.toEqual({ userId: 'sub-1', pushToken: undefined });
+  it.each<[string, string | null, string | null]>([
+    ['neither id', null, null],
+    ['the id without a token', 'sub-1', null],
+  ])('with %s yet, answers the ids once the subscription\'s change event gives both', async (_case, id, token) => {
+    const { oneSignal, subscription, subscriptionChanged } = sdk();
+    oneSignal.User.pushSubscription.getIdAsync = async () => id;
+    oneSignal.User.pushSubscription.getTokenAsync = async () => token;
+    const port = phoneOneSignal(() => oneSignal);
+    start(port);
+    const ids = vi.fn();
+    void port.getIds().then(ids);
+    await new Promise((resolve) => setTimeout(resolve));
+    subscriptionChanged('sub-1');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(ids).not.toHaveBeenCalled();
+
+    subscriptionChanged('sub-2', 'apns-token-2');
+    await vi.waitFor(() => expect(ids).toHaveBeenCalledWith({ userId: 'sub-2', pushToken: 'apns-token-2' }));
+    expect(subscription.size).toBe(0);
+  });
+
+  it('fails when the SDK cannot tell the ids', async () => {
+    const { oneSignal, subscription } = sdk();
+    oneSignal.User.pushSubscription.getIdAsync = async () => Promise.reject(new Error('not initialised'));
+    const port = phoneOneSignal(() => oneSignal);
+    start(port);
+    await expect(port.getIds()).rejects.toThrow('not initialised');
+    expect(subscription.size).toBe(0);
   });
 
   it('fails to start without an application id or without the SDK', () => {

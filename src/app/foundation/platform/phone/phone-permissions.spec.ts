@@ -1,4 +1,5 @@
 import type { PermissionState } from '@capacitor/core';
+import type { PermissionStatus as GeolocationPermissions } from '@capacitor/geolocation';
 import { AndroidPermission, PermissionStatus } from '../permissions.port';
 import { PermissionSources, permissionStatus, phonePermissions } from './phone-permissions';
 
@@ -9,8 +10,8 @@ function sources(states: { location?: PermissionState; camera?: PermissionState;
   const storage = states.storage ?? 'prompt';
   return {
     geolocation: {
-      checkPermissions: vi.fn(async () => ({ location, coarseLocation: location })),
-      requestPermissions: vi.fn(async () => ({ location: 'granted' as const, coarseLocation: 'granted' as const })),
+      checkPermissions: vi.fn(async (): Promise<GeolocationPermissions> => ({ location, coarseLocation: location })),
+      requestPermissions: vi.fn(async (): Promise<GeolocationPermissions> => ({ location: 'granted', coarseLocation: 'granted' })),
     },
     camera: {
       checkPermissions: vi.fn(async () => ({ camera, photos: 'prompt' as const })),
@@ -56,6 +57,20 @@ describe('phonePermissions', () => {
     await expect(permissions.hasAndroidPermission(AndroidPermission.WriteExternalStorage)).resolves.toBe(false);
     expect(plugins.filesystem.requestPermissions).not.toHaveBeenCalled();
     await expect(permissions.requestAndroidPermission(AndroidPermission.WriteExternalStorage)).resolves.toBe(true);
+  });
+
+  it.each<[string, PermissionState, PermissionState, PermissionStatus]>([
+    ['precise', 'granted', 'granted', PermissionStatus.Granted],
+    ['approximate only (Android)', 'denied', 'granted', PermissionStatus.Granted],
+    ['neither, asked once', 'prompt-with-rationale', 'prompt-with-rationale', PermissionStatus.DeniedOnce],
+    ['neither, refused for good', 'denied', 'denied', PermissionStatus.DeniedAlways],
+  ])('counts the location granted %s as %s, when read and when asked', async (_case, location, coarseLocation, status) => {
+    const plugins = sources();
+    plugins.geolocation.checkPermissions.mockResolvedValue({ location, coarseLocation });
+    plugins.geolocation.requestPermissions.mockResolvedValue({ location, coarseLocation });
+    const permissions = phonePermissions(plugins);
+    await expect(permissions.locationStatus()).resolves.toBe(status);
+    await expect(permissions.requestLocation('when_in_use')).resolves.toBe(status);
   });
 
   it('fails when a plugin fails, so that the screens can tell the status is unknown', async () => {

@@ -3,7 +3,7 @@ import { Camera } from '@capacitor/camera';
 import type { PermissionState } from '@capacitor/core';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Filesystem } from '@capacitor/filesystem';
-import type { GeolocationPlugin } from '@capacitor/geolocation';
+import type { PermissionStatus as GeolocationPermissions, GeolocationPlugin } from '@capacitor/geolocation';
 import { Geolocation } from '@capacitor/geolocation';
 import { AndroidPermission, PermissionStatus, PermissionsPort } from '../permissions.port';
 
@@ -32,6 +32,15 @@ export function permissionStatus(state: PermissionState | 'limited'): Permission
 }
 
 /**
+ * The location's status from both of the plugin's aliases. Android grants `location` only with the
+ * precise position; a member who picks "Approximate" grants `coarseLocation` alone, which is all the
+ * deck needs (the backend keeps the position to about a kilometre).
+ */
+function locationStatus(states: GeolocationPermissions): PermissionStatus {
+  return states.coarseLocation === 'granted' ? PermissionStatus.Granted : permissionStatus(states.location);
+}
+
+/**
  * Phone permissions through the plugins that use them: the location through geolocation (iOS is
  * only ever asked for "when in use", whatever the mode), the camera alone through the camera
  * plugin, and Android's storage permission through the file system, which answers granted on the
@@ -47,8 +56,8 @@ export function phonePermissions(
     return publicStorage === 'granted';
   };
   return {
-    locationStatus: async () => permissionStatus((await geolocation.checkPermissions()).location),
-    requestLocation: async () => permissionStatus((await geolocation.requestPermissions({ permissions: ['location'] })).location),
+    locationStatus: async () => locationStatus(await geolocation.checkPermissions()),
+    requestLocation: async () => locationStatus(await geolocation.requestPermissions({ permissions: ['location'] })),
     cameraStatus: async () => permissionStatus((await camera.checkPermissions()).camera),
     requestCamera: async () => permissionStatus((await camera.requestPermissions({ permissions: ['camera'] })).camera),
     hasAndroidPermission: (permission) => storage(false, permission),

@@ -30,7 +30,8 @@ describe('phonePlatform', () => {
   });
 
   it('does not wait for a "deviceready" that Cordova has already fired', async () => {
-    (globalThis as { cordova?: unknown }).cordova = { channel: { onDeviceReady: { fired: true } } };
+    // Cordova's channel module, as `cordova.require` answers it once "deviceready" has fired.
+    (globalThis as { cordova?: unknown }).cordova = { require: (id: string) => (id === 'cordova/channel' ? { onDeviceReady: { state: 2 } } : undefined) };
     await expect(phonePlatform(appEvents().app, loadedPage(), () => true).ready()).resolves.toBeUndefined();
   });
 

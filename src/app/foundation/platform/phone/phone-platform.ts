@@ -21,12 +21,11 @@ export function phonePlatform(
       if (document.readyState !== 'loading') resolve();
       else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
     });
-  // "deviceready" is sticky in Cordova's channel, but a listener added after it fired as a DOM
-  // event would wait for ever, so the flag Cordova keeps is read first.
+  // "deviceready" is sticky in Cordova's channel, but a listener added to a page Cordova has not
+  // patched after it fired would wait for ever, so the channel's state is read first.
   const deviceReady = () =>
     new Promise<void>((resolve) => {
-      const cordova = (globalThis as { cordova?: { channel?: { onDeviceReady?: { fired?: boolean } } } }).cordova;
-      if (cordova?.channel?.onDeviceReady?.fired) resolve();
+      if (deviceReadyFired()) resolve();
       else document.addEventListener('deviceready', () => resolve(), { once: true });
     });
   return {
@@ -37,4 +36,19 @@ export function phonePlatform(
     pause$: pluginEvent<void>((listener) => app.addListener('pause', listener)).pipe(map(() => undefined)),
     resume$: pluginEvent<void>((listener) => app.addListener('resume', listener)).pipe(map(() => undefined)),
   };
+}
+
+/** Cordova's channel states: 2 is a sticky event that has fired. */
+const STICKY_FIRED = 2;
+
+type CordovaModules = { require?: (id: 'cordova/channel') => { onDeviceReady?: { state?: number } } | undefined };
+
+function deviceReadyFired(): boolean {
+  const cordova = (globalThis as { cordova?: CordovaModules }).cordova;
+  try {
+    return cordova?.require?.('cordova/channel')?.onDeviceReady?.state === STICKY_FIRED;
+  } catch {
+    // an older or partial Cordova without its channel module: the event tells
+    return false;
+  }
 }

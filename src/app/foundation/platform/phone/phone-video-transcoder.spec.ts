@@ -46,14 +46,20 @@ function request(progress?: (value: number) => void): VideoTranscodeRequest {
 }
 
 describe('phoneVideoTranscoder', () => {
-  it('transcodes to 720 × 1280 at 24 frames per second and answers the output path without scheme', async () => {
+  it.each<[DevicePlatform, boolean]>([
+    // iOS: an exact size, or the editor's export may come out smaller.
+    ['ios', false],
+    // Android: the editor sizes the track before its rotation, so only the longer side is given.
+    ['android', true],
+  ])('on %s, transcodes the first 7 seconds to 720 × 1280 at 24 frames per second and answers the output path without scheme', async (platform, keepAspectRatio) => {
     const { plugin, listeners } = editor([]);
     const removal = files();
-    const output = await phoneVideoTranscoder('ios', plugin, removal).transcodeVideo(request());
+    const output = await phoneVideoTranscoder(platform, 7, plugin, removal).transcodeVideo(request());
 
     expect(plugin.edit).toHaveBeenCalledWith({
       path: '/var/mobile/tmp/capture/capturedvideo.MOV',
-      transcode: { width: 720, height: 1280, keepAspectRatio: true, fps: 24 },
+      trim: { startsAt: 0, endsAt: 7000 },
+      transcode: { width: 720, height: 1280, keepAspectRatio, fps: 24 },
     });
     expect(output).toBe('/private/var/tmp/VID 20260101.mp4');
     expect(removal.deleteFile).toHaveBeenCalledWith({ path: 'file:///var/mobile/tmp/capture/capturedvideo.MOV' });
@@ -65,7 +71,7 @@ describe('phoneVideoTranscoder', () => {
     ['android', [0, 0.42, 1]],
   ])('reports progress on %s in that platform\'s form, which the screen turns into percentages', async (platform, expected) => {
     const reports: number[] = [];
-    await phoneVideoTranscoder(platform, editor([0, 0.42, 1]).plugin, files()).transcodeVideo(request((value) => reports.push(value)));
+    await phoneVideoTranscoder(platform, 7, editor([0, 0.42, 1]).plugin, files()).transcodeVideo(request((value) => reports.push(value)));
     expect(reports).toEqual(expected);
     expect(reports.map((value) => transcodePercent(value, platform))).toEqual([0, 42, 100]);
   });
@@ -73,24 +79,24 @@ describe('phoneVideoTranscoder', () => {
   it('fails as the editor fails, keeps the clip for a retry and removes its progress listener', async () => {
     const { plugin, listeners } = editor([0.4], new Error('Transcode failed: codec'));
     const removal = files();
-    await expect(phoneVideoTranscoder('android', plugin, removal).transcodeVideo(request())).rejects.toThrow('Transcode failed');
+    await expect(phoneVideoTranscoder('android', 7, plugin, removal).transcodeVideo(request())).rejects.toThrow('Transcode failed');
     expect(removal.deleteFile).not.toHaveBeenCalled();
     expect(listeners.count('transcodeProgress')).toBe(0);
   });
 
   it('keeps the recorded clip when asked to, and a failed removal does not fail the transcoding', async () => {
     const removal = files();
-    await phoneVideoTranscoder('ios', editor([]).plugin, removal).transcodeVideo({ ...request(), deleteInputFile: false });
+    await phoneVideoTranscoder('ios', 7, editor([]).plugin, removal).transcodeVideo({ ...request(), deleteInputFile: false });
     expect(removal.deleteFile).not.toHaveBeenCalled();
 
     removal.deleteFile.mockRejectedValue(new Error('gone'));
-    await expect(phoneVideoTranscoder('ios', editor([]).plugin, removal).transcodeVideo(request())).resolves.toBe(
+    await expect(phoneVideoTranscoder('ios', 7, editor([]).plugin, removal).transcodeVideo(request())).resolves.toBe(
       '/private/var/tmp/VID 20260101.mp4',
     );
   });
 
   it('refuses a request without a clip', async () => {
-    await expect(phoneVideoTranscoder('ios', editor([]).plugin, files()).transcodeVideo({ ...request(), fileUri: '' })).rejects.toThrow(
+    await expect(phoneVideoTranscoder('ios', 7, editor([]).plugin, files()).transcodeVideo({ ...request(), fileUri: '' })).rejects.toThrow(
       'No video',
     );
   });
