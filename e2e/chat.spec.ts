@@ -94,6 +94,23 @@ test.describe.serial('chat between two members', () => {
     expect((await count()) % 10).toBe(0);
     await shot(alice, 'chat-opened');
 
+    // Reading from the top of a screen shorter than the first page: the older page comes in above, and
+    // the member stays at the message they were reading, the newest ones out of view.
+    await alice.page.setViewportSize({ width: 390, height: 420 });
+    const content = aliceChat.locator('ion-content');
+    await content.evaluate(async (element: HTMLIonContentElement) => element.scrollToTop(0));
+    await expect.poll(count).toBe(20);
+    await expect(rows(aliceChat, 'History 15')).toBeInViewport();
+    await expect(rows(aliceChat, 'History 24')).not.toBeInViewport();
+    const gap = await content.evaluate(async (element: HTMLIonContentElement) => {
+      const scroller = await element.getScrollElement();
+      return { above: scroller.scrollTop, below: scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop };
+    });
+    expect(gap.above).toBeGreaterThan(0);
+    expect(gap.below).toBeGreaterThan(40);
+    await shot(alice, 'chat-older-page');
+    await alice.page.setViewportSize({ width: 390, height: 844 });
+
     while ((await count()) < HISTORY) {
       const before = await count();
       await aliceChat.locator('ion-content').evaluate(async (content: HTMLIonContentElement) => content.scrollToTop(0));

@@ -51,6 +51,8 @@ async function skipUntil(page: Page, userid: number): Promise<number> {
 
 test.describe('the journey of two members', () => {
   test('A meets B in the deck, they match and chat live, A reports B, and A finds the same settings after signing in again', async ({ browser }) => {
+    // Two phones through every screen: more than the default minute on a busy machine.
+    test.slow();
     const b = await memberB();
     const a = await phone(browser);
     const bPhone = await phone(browser, B_HOME);
@@ -81,22 +83,35 @@ test.describe('the journey of two members', () => {
     await shot(a.page, '03-people');
     expect(await skipUntil(a.page, b.member.user.userid)).toBe(2);
     await expect(topCard(a.page).locator('.identity')).toContainText('Bastien');
-    await swipe(a.page, 'right');
+    // A likes B with the like button under the deck, through the same hint and match.
+    await a.page.locator('page-people .pick.like').click();
     await acceptHint(a.page, 'right');
     const modal = a.page.locator('ion-modal');
     await expect(modal.locator('.title')).toBeVisible();
+    await expect(modal.locator('.matched-name')).toHaveText('You and Bastien like each other');
+    await expect(modal.locator('img.matched-picture')).toBeVisible();
     await shot(a.page, '04-match-modal');
     await modal.locator('ion-button.chat').click();
 
-    // A writes to B; B sees it live on the Matches tab, unviewed, then opens the chat and answers.
+    // B's Matches tab counts the new match, not opened yet.
+    const badge = bPhone.page.locator('ion-tab-button[data-tab="matches"] ion-badge');
+    await expect(badge).toHaveText(/^1\b/);
+    await expect(bPhone.page.getByRole('tab', { name: 'Matches 1 new' })).toBeVisible();
+
+    // A's new chat invites to say hello. A writes to B; B sees it live on the Matches tab, unviewed,
+    // then opens the chat and answers.
     const chatA = a.page.locator('page-chat');
     await expect(chatA.locator('.persona h2')).toHaveText('Bastien');
+    await expect(chatA.locator('.say-hello p')).toHaveText('You matched with Bastien! Say hello.');
+    await shot(a.page, '05-chat-new');
     await write(a.page, 'Hello Bastien !');
+    await expect(chatA.locator('.say-hello')).toHaveCount(0);
     await expect(a.page.locator('page-chat .message.self.synced .content')).toHaveText(['Hello Bastien !']);
     await shot(a.page, '05-chat');
     const row = bPhone.page.locator('page-matches .conversation').first();
     await expect(row.locator('.last-message')).toHaveText('Hello Bastien !');
     await expect(row.locator('.last-message')).toHaveClass(/unviewed/);
+    await expect(badge).toHaveText(/^1\b/);
     await shot(bPhone.page, '06-matches-unviewed');
     await row.click();
     await expect(bubbles(bPhone.page)).toHaveText(['Hello Bastien !']);

@@ -2,6 +2,7 @@ import { Page, expect, test } from '@playwright/test';
 import { openLogin, watchPage } from './support/app';
 import { API, freshFacebookId } from './support/backend';
 import { look } from './support/accessibility';
+import { luminanceSpread, screen } from './support/pixels';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -23,6 +24,17 @@ function watchSignIns(page: Page): { body: Record<string, unknown>; status: numb
 }
 
 const form = (page: Page, name: string) => page.locator(`page-login form[data-form="${name}"]`);
+
+test('the login screen shows its background video under its overlay', async ({ page }) => {
+  const watch = watchPage(page);
+  await openLogin(page);
+  const video = page.locator('page-login video.bg-video');
+  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => !element.paused && element.currentTime > 0)).toBe(true);
+  // The video's moving colours, not a flat backdrop, fill the middle of the screen.
+  await expect.poll(async () => luminanceSpread(page, await screen(page))).toBeGreaterThan(8);
+  await look(page, 'login-video');
+  watch.expectClean();
+});
 
 test.describe('login forms for what Facebook did not give', () => {
   test('a member Facebook knows only by id fills each form in turn, and the sign-in carries the collected fields', async ({ page }) => {

@@ -59,6 +59,8 @@ test.describe('Matches screen', () => {
     await expect(screen.locator('.conversation h2')).toHaveText([second.firstname, first.firstname]);
     await expect(screen.locator('.queue-name')).toHaveCount(0);
     await expect(screen.locator('.last-message.unviewed')).toHaveCount(2);
+    const badge = page.locator('ion-tab-button[data-tab="matches"] ion-badge');
+    await expect(badge).toHaveText(/^2\b/);
     await look(page, 'matches-conversations');
 
     // The member's own answer is never marked; it moves that conversation back to the top.
@@ -92,7 +94,37 @@ test.describe('Matches screen', () => {
     await chat.locator('ion-back-button').click();
     await expect(chat).toHaveCount(0);
     await expect(unread.locator('.last-message')).not.toHaveClass(/unviewed/);
+    // The badge counts what is still unviewed (a seeded member may have answered meanwhile).
+    await expect
+      .poll(async () => {
+        const shown = (await badge.count()) > 0 ? Number((await badge.textContent())!.trim().split(/\s/)[0]) : 0;
+        return shown === (await screen.locator('.last-message.unviewed').count());
+      })
+      .toBe(true);
     await look(page, 'matches-after-chat');
+
+    // Removing the affinity: Cancel first in its own look, the destructive choice last; then the
+    // toast stands apart from the search bar it lies on.
+    await unread.click();
+    await chat.locator('ion-button.actions').click();
+    await page.locator('ion-popover ion-item.unmatch').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-button')).toHaveText(['Cancel', 'Remove affinity']);
+    await expect(alert.locator('.alert-button').first()).toHaveClass(/alert-button-role-cancel/);
+    await expect(alert.locator('.alert-button').last()).toHaveClass(/alert-button-role-destructive/);
+    await look(page, 'matches-removal-alert');
+    await alert.locator('.alert-button-role-destructive').click();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText(`You don't have affinity with ${second.firstname} anymore`);
+    await expect(chat).toHaveCount(0);
+    const looks = await toast.evaluate((element) => {
+      const wrapper = getComputedStyle(element.shadowRoot!.querySelector('.toast-wrapper')!);
+      const bar = document.querySelector('page-matches ion-searchbar input')!;
+      return { shadow: wrapper.boxShadow, toast: wrapper.backgroundColor, bar: getComputedStyle(bar).backgroundColor };
+    });
+    expect(looks.shadow).not.toBe('none');
+    expect(looks.toast).not.toBe(looks.bar);
+    await look(page, 'matches-removal-toast');
     watch.expectClean();
   });
 });

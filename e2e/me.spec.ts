@@ -140,7 +140,9 @@ test.describe('Me screen', () => {
     // The own profile, as another member would see it, at 0 km.
     await me.locator('.avatar-header .preview').click();
     const profile = page.locator('page-profile');
-    await expect(profile.locator('.distance')).toHaveText('0 km');
+    // The member's own card says nothing of a distance.
+    await expect(profile.locator('.identity')).toBeVisible();
+    await expect(profile.locator('.distance')).toHaveCount(0);
     await expect(page.locator('ion-tab-bar')).toBeHidden();
     await look(page, 'me-preview');
     watch.expectClean();

@@ -1,4 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
+import { asNewMember, expectTab, openLogin, signInFromLogin } from './support/app';
 import { API, PHONE, SEED_POSITION, cards, dragTop, expectTopPlaying, openDeck, topCard } from './support/deck';
 
 // The deck of seeded profiles in Chromium at a phone's size, against the development backend, with
@@ -232,6 +234,98 @@ test.describe('People screen', () => {
     await expectTopPlaying(page);
     expect(session.picks).toEqual([]);
     expect(session.errors).toEqual([]);
+  });
+});
+
+test.describe('People screen without dragging', () => {
+  test('a drag at 45° throws the card by its horizontal part', async ({ page }) => {
+    const session = await openDeck(page);
+    const deck = await session.firstDeck;
+    await expectTopPlaying(page);
+    await dragTop(page, -0.5, false, 0.5);
+    await page.locator('page-people-hint-modal .proceed').click();
+    await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[1].userid));
+    await expect.poll(() => session.picks).toEqual([{ type: 0, likeduserid: deck[0].userid }]);
+    expect(session.errors).toEqual([]);
+  });
+
+  test('the skip and like buttons and the arrow keys throw the top card through the same pick flow', async ({ page }) => {
+    const session = await openDeck(page);
+    const deck = await session.firstDeck;
+    await expectTopPlaying(page);
+    const buttons = page.locator('page-people .pick-buttons');
+    await expect(buttons.getByRole('button', { name: 'Skip' })).toBeVisible();
+    await expect(buttons.getByRole('button', { name: 'Like' })).toBeVisible();
+    await expect(page.locator('page-people .top-card-description')).toHaveText(new RegExp(`^${deck[0].firstname}, \\d+ years old, \\d+(\\.\\d+)? km away$`));
+    await shot(page, 'deck-buttons');
+    await expectAccessible(page, 'deck buttons');
+
+    await buttons.locator('ion-button.skip').click();
+    await expect(page.locator('page-people-hint-modal')).toContainText('swiping left');
+    await page.locator('page-people-hint-modal .proceed').click();
+    await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[1].userid));
+
+    await page.keyboard.press('ArrowLeft');
+    await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[2].userid));
+    await expect(page.locator('page-people .top-card-description')).toContainText(deck[2].firstname);
+    await expect.poll(() => session.picks).toEqual([
+      { type: 0, likeduserid: deck[0].userid },
+      { type: 0, likeduserid: deck[1].userid },
+    ]);
+    expect(session.errors).toEqual([]);
+  });
+
+  test('with reduced motion a pick button takes the card away at once', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const session = await openDeck(page);
+    const deck = await session.firstDeck;
+    await expectTopPlaying(page);
+    await page.locator('page-people .pick.skip').click();
+    await expect(page.locator('page-people-hint-modal')).toBeVisible({ timeout: 1000 });
+    expect(await page.locator(`page-people .profile-card[data-userid="${deck[0].userid}"]`).getAttribute('style')).toContain('translateX(-780px)');
+    expect(session.errors).toEqual([]);
+  });
+
+  test('an empty deck leads to the search settings on the Me screen', async ({ page }) => {
+    await page.route(`${API}/users/getprofils*`, (route) => route.fulfill({ json: [] }));
+    const session = await openDeck(page);
+    const empty = page.locator('page-people .empty-texts');
+    await expect(empty.locator('h2')).toHaveText('No new profile');
+    await shot(page, 'deck-empty');
+    await expectAccessible(page, 'empty deck');
+    await empty.locator('ion-button.search-settings').click();
+    await expect(page.locator('page-me .preferences ion-list-header').first()).toBeVisible();
+    await expect(page.locator('ion-tab-button[data-tab="me"]')).toHaveClass(/tab-selected/);
+    expect(session.errors).toEqual([]);
+  });
+});
+
+test.describe('People screen when the browser refuses the position', () => {
+  test.use({ permissions: [] });
+
+  test('the permission overlay shows at once, and its button asks again', async ({ page, context }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await asNewMember(page);
+    await openLogin(page);
+    await signInFromLogin(page);
+    const skip = page.locator('page-capture .skip-button');
+    await expect(skip.or(page.locator('ion-tab-bar'))).toBeVisible();
+    if (await skip.isVisible()) await skip.click();
+    await expectTab(page, 'people');
+    const overlay = page.locator('page-people .permission-overlay');
+    await expect(overlay).toBeVisible({ timeout: 5000 });
+    await expect(overlay.locator('h2')).toHaveText('Where should we look ?');
+    await expect(page.locator('page-capture')).toHaveCount(0);
+    await shot(page, 'permission-refused');
+    await expectAccessible(page, 'refused position');
+
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(SEED_POSITION);
+    await overlay.locator('ion-button').click();
+    await expect(overlay).toHaveCount(0);
+    await expect(cards(page).first()).toBeAttached({ timeout: 15_000 });
+    expect(errors).toEqual([]);
   });
 });
 

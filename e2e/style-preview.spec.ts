@@ -122,7 +122,11 @@ test.describe('style preview', () => {
 
       await page.locator('[data-action="playing"]').click();
       await expect(page.locator('body')).toHaveClass(/\bplaying\b/);
-      await expect.poll(() => page.locator('ion-tab-bar').evaluate((el) => Number(getComputedStyle(el).opacity))).toBeLessThan(0.5);
+      // The chrome steps back without fading out: the unselected tabs go quieter, the bar stays legible.
+      await expect
+        .poll(() => page.locator('ion-tab-bar').evaluate((el) => getComputedStyle(el).getPropertyValue('--color').trim()))
+        .toBe('rgba(255, 255, 255, 0.66)');
+      expect(await page.locator('ion-tab-bar').evaluate((el) => Number(getComputedStyle(el).opacity))).toBe(1);
 
       await page.locator('ion-segment-button[data-mode="light"]').click();
       await expect(page.locator('body')).not.toHaveClass(/\bstate-/);

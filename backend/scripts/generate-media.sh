@@ -34,4 +34,14 @@ sources | while IFS= read -r source; do
   "$ffmpeg" -nostdin -v error -y -ss 1 -i "$clip" -frames:v 1 -vf "crop=720:720:0:280,scale=256:256" -q:v 6 "$out/avatar-$index.jpg"
 done
 
+# Two flat clips, outside the seeded members' rotation: the extremes a screen over a video must stay
+# legible on (the browser tests' legibility check plays them).
+for shade in white black; do
+  clip="$out/clip-$shade.mp4"
+  "$ffmpeg" -nostdin -v error -y -f lavfi -i "color=c=$shade:s=$size:r=24" -t "$seconds" -an \
+    -c:v libx264 -profile:v main -preset slow -b:v 250k -maxrate 320k -bufsize 640k \
+    -pix_fmt yuv420p -movflags +faststart "$clip"
+  "$ffmpeg" -nostdin -v error -y -ss 1 -i "$clip" -frames:v 1 -q:v 6 "$out/poster-$shade.jpg"
+done
+
 ls -l "$out"

@@ -82,18 +82,19 @@ export async function expectTopPlaying(page: Page): Promise<void> {
 }
 
 /**
- * A real pointer drag of the top card by `fraction` of its width (negative: to the left), one
- * movement per frame, then let go.
+ * A real pointer drag of the top card by `fraction` of its width (negative: to the left), and by
+ * `rise` of its width upwards, one movement per frame, then let go.
  */
-export async function dragTop(page: Page, fraction: number, hold = false): Promise<void> {
+export async function dragTop(page: Page, fraction: number, hold = false, rise = 0): Promise<void> {
   const box = await topCard(page).boundingBox();
   if (!box) throw new Error('no top card');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const dx = fraction * box.width;
+  const dy = -rise * box.width;
   await page.mouse.move(x, y);
   await page.mouse.down();
   const steps = 16;
-  for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y);
+  for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y + (dy * i) / steps);
   if (!hold) await page.mouse.up();
 }

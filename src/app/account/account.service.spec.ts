@@ -250,6 +250,20 @@ describe('AccountService', () => {
       expect(service.user?.firstname).toBe('Sam');
     });
 
+    it("keeps the member's typed display of an unchanged hashtag across a catch-up sync, and takes the backend's for a new one", async () => {
+      await signedIn({ ...user(), tags: [{ id: 1, value: 'jazz', display: '#Jazz' }] });
+      account$.next({
+        tags: [
+          { id: 1, value: 'jazz', display: '#jazz' },
+          { id: 2, value: 'cafe', display: '#cafe' },
+        ],
+      });
+      expect(service.user?.tags).toEqual([
+        { id: 1, value: 'jazz', display: '#Jazz' },
+        { id: 2, value: 'cafe', display: '#cafe' },
+      ]);
+    });
+
     it('replaces a nested value whole', async () => {
       await signedIn();
       service.set({ tags: [] });

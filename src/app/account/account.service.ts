@@ -171,7 +171,20 @@ export class AccountService {
   onSync(changes: Partial<User>): void {
     // A catch-up answer requested before a sign-out can land after the next member signed in.
     if (changes?.userid !== undefined && changes.userid !== this.heldUser?.userid) return;
-    this.set(changes);
+    this.set(Array.isArray(changes?.tags) ? { ...changes, tags: this.keepTypedDisplays(changes.tags) } : changes);
+  }
+
+  /**
+   * The backend gives back a tag's `display` in its own case ("#jazz"): for a value the member already
+   * has, the `display` typed by the member ("#Jazz") stays.
+   */
+  private keepTypedDisplays(tags: unknown[]): Tag[] {
+    const held = Array.isArray(this.heldUser?.tags) ? this.heldUser.tags : [];
+    return tags.map((tag) => {
+      if (!isRecord(tag) || typeof tag['value'] !== 'string') return tag;
+      const typed = held.find((own) => isRecord(own) && own.value === tag['value'] && typeof own.display === 'string');
+      return typed ? { ...tag, display: typed.display } : tag;
+    }) as Tag[];
   }
 
   onRealtime(name: string, data: unknown): void {

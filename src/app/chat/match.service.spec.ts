@@ -463,6 +463,37 @@ describe('MatchService', () => {
     });
   });
 
+  describe('unseen', () => {
+    const SELF = 9;
+
+    it("counts the new matches never opened and the other member's last messages not viewed", async () => {
+      const service = await signedIn([
+        match(1),
+        match(2, { lastmessage: message(2, 'hi') }),
+        match(3, { lastmessage: { ...message(3, 'seen'), view: true } }),
+        match(4, { lastmessage: message(4, 'mine', SELF) }),
+      ]);
+      expect(service.unseen(SELF)).toBe(2);
+
+      service.active = 1;
+      service.active = undefined;
+      expect(service.unseen(SELF)).toBe(1);
+      service.update(2, { lastmessage: { view: true } });
+      expect(service.unseen(SELF)).toBe(0);
+      deliver('matches.new', match(5));
+      expect(service.unseen(SELF)).toBe(1);
+    });
+
+    it('forgets the opened matches at sign-out', async () => {
+      const service = await signedIn([match(1)]);
+      service.active = 1;
+      service.unload();
+      await kv.set(KEY, [match(1)]);
+      await service.load();
+      expect(service.unseen(SELF)).toBe(1);
+    });
+  });
+
   describe('unload', () => {
     it('stops listening, empties the list, writes it and then deletes the stored copy', async () => {
       const service = await signedIn();

@@ -29,8 +29,19 @@ export class MatchService {
   private readonly rt = inject(RealtimeService);
   private readonly key = inject(APP_CONFIG).STORAGE.keys.matches;
 
-  /** The match whose chat screen is in front; set and deleted by that screen. */
-  active: number | undefined;
+  /** The match whose chat screen is in front; set and deleted by that screen. A match shown once counts as opened. */
+  get active(): number | undefined {
+    return this.activeId;
+  }
+
+  set active(matchid: number | undefined) {
+    this.activeId = matchid;
+    if (matchid !== undefined) this.opened.add(matchid);
+  }
+
+  private activeId: number | undefined;
+  /** Matches whose chat the member has opened in this session. */
+  private readonly opened = new Set<number>();
 
   private list: Match[] = [];
   private realtime?: Subscription;
@@ -111,10 +122,23 @@ export class MatchService {
     this.set([]);
   }
 
+  /**
+   * How many matches hold something the member has not seen: a last message of the other member not
+   * viewed, or a new match (no message yet) whose chat was never opened.
+   */
+  unseen(self: number | undefined): number {
+    return this.list.filter((match) => {
+      const last = match.lastmessage;
+      if (last == null) return !this.opened.has(match.matchid);
+      return last.userid !== self && last.view !== true;
+    }).length;
+  }
+
   unload(): void {
     this.session = false;
     this.generation++;
     this.unlisten();
+    this.opened.clear();
     this.empty();
     this.kv.remove(this.key).catch(() => undefined);
   }

@@ -26,6 +26,14 @@ export class RealtimeService {
   /** The current client's last handled connection state; unset until its first one. */
   state: RealtimeState | undefined;
 
+  /**
+   * The connection is up at this moment, by the client's own state, which also knows the short drops
+   * ("disconnected", "connecting") that `state` lets pass.
+   */
+  get online(): boolean {
+    return this.client?.connection.state === 'connected';
+  }
+
   /** Every message of the member channel, its JSON text `data` parsed. */
   readonly channel = new Subject<RealtimeMessage>();
   readonly connected = new Subject<void>();

@@ -285,11 +285,47 @@ describe('LocationService', () => {
   });
 
   describe('permission', () => {
-    it('answers true off a device without asking', async () => {
+    it("off a device follows the browser's answer, and asks again with a position request", async () => {
       const service = setup('web');
       await expect(service.hasPermission()).resolves.toBe(true);
+      permissions.location = PermissionStatus.DeniedAlways;
+      await expect(service.hasPermission()).resolves.toBe(false);
+      await expect(service.askPermission()).resolves.toBe(false);
+      expect(geolocation.requests).toHaveLength(0);
+
+      permissions.location = PermissionStatus.Granted;
+      geolocation.answer = fakePosition(48.85, 2.35);
       await expect(service.askPermission()).resolves.toBe(true);
-      expect(permissions.calls).toEqual([]);
+      expect(geolocation.requests).toHaveLength(1);
+      expect(permissions.calls.map((call) => call.op)).not.toContain('requestLocation');
+    });
+
+    it.each([['web' as const], ['android' as const]])(
+      'on %s takes a refused position request as the permission, at once, until a request is granted again',
+      async (platform) => {
+        const service = setup(platform);
+        const told: boolean[] = [];
+        service.permission$.subscribe((granted) => told.push(granted));
+        geolocation.answer = new PositionRequestError(PositionErrorCode.PermissionDenied, 'User denied Geolocation');
+
+        await expect(service.current()).rejects.toBeInstanceOf(PositionRequestError);
+        expect(told).toEqual([false]);
+        expect(service.failedCount).toBe(0);
+        await expect(service.hasPermission()).resolves.toBe(false);
+        await expect(service.current()).rejects.toBeInstanceOf(LocationPermissionError);
+
+        geolocation.answer = fakePosition(48.85, 2.35);
+        await expect(service.askPermission()).resolves.toBe(true);
+        expect(told).toEqual([false, true]);
+        await expect(service.hasPermission()).resolves.toBe(true);
+      },
+    );
+
+    it('off a device, a position request that fails for another reason asked again still counts as granted', async () => {
+      const service = setup('web');
+      geolocation.answer = positionTimeout();
+      await expect(service.askPermission()).resolves.toBe(true);
+      expect(service.failedCount).toBe(1);
     });
 
     it.each([

@@ -3,7 +3,7 @@ import { Observable, Subject } from 'rxjs';
 import { ApiClient } from '../foundation/api/api-client';
 import { APP_CONFIG } from '../foundation/config/app-config';
 import { DEVICE } from '../foundation/platform/device.port';
-import { GEOLOCATION, Position, PositionRequestOptions } from '../foundation/platform/geolocation.port';
+import { GEOLOCATION, Position, PositionErrorCode, PositionRequestError, PositionRequestOptions } from '../foundation/platform/geolocation.port';
 import { PERMISSIONS, isLocationGranted } from '../foundation/platform/permissions.port';
 import { KeyValueStore } from '../foundation/store/key-value-store';
 import { haversineDistance } from './haversine';
@@ -50,6 +50,14 @@ export class LocationService {
   failedCount = 0;
   /** A refreshed fix that lies `APP.location.significantDistance` or more from the one it replaced. */
   readonly significantChange$: Observable<Position> = this.significantChanges.asObservable();
+  private readonly permissionChanges = new Subject<boolean>();
+  /**
+   * What position requests learn of the permission: false when the platform refused one itself (a
+   * browser's PERMISSION_DENIED), true when a request succeeds again after that.
+   */
+  readonly permission$: Observable<boolean> = this.permissionChanges.asObservable();
+  /** A position request was refused for want of permission, and none has been granted since. */
+  private refused = false;
 
   get issue(): boolean {
     return this.failedCount >= this.settings.failedLimit;
@@ -87,23 +95,40 @@ export class LocationService {
       if (!(await this.hasPermission())) throw new LocationPermissionError();
       position = await this.geolocation.getCurrentPosition({ timeout: this.settings.timeoutDelay, ...options });
     } catch (error) {
-      if (!(error instanceof LocationPermissionError)) this.setFailed(this.failedCount + 1);
+      if (isRefusal(error)) this.setRefused(true);
+      else if (!(error instanceof LocationPermissionError)) this.setFailed(this.failedCount + 1);
       throw error;
     }
+    this.setRefused(false);
     this.setFailed(0);
     this.setPosition(position);
     if (ping) this.ping(position).catch(() => undefined);
     return position;
   }
 
+  /** The platform's diagnostics, unless a position request was refused since the last grant. */
   async hasPermission(): Promise<boolean> {
-    if (!this.device.isDevice) return true;
+    if (this.refused) return false;
     return isLocationGranted(await this.permissions.locationStatus());
   }
 
+  /**
+   * On a phone, the permission request. A browser has no request of its own: a position request is
+   * what prompts (where the member has not answered for good), and its answer is the permission.
+   */
   async askPermission(): Promise<boolean> {
-    if (!this.device.isDevice) return true;
-    return isLocationGranted(await this.permissions.requestLocation('when_in_use'));
+    if (this.device.isDevice) {
+      const granted = isLocationGranted(await this.permissions.requestLocation('when_in_use'));
+      if (granted) this.setRefused(false);
+      return granted;
+    }
+    if (!isLocationGranted(await this.permissions.locationStatus())) return false;
+    const refused = this.refused;
+    this.refused = false;
+    // A refusal marks itself again; any other failure says nothing of the permission.
+    await this.current().catch(() => undefined);
+    if (refused && !this.refused) this.permissionChanges.next(true);
+    return !this.refused;
   }
 
   setFailed(count: number): void {
@@ -137,6 +162,12 @@ export class LocationService {
     return haversineDistance(a.coords, b.coords) >= this.settings.significantDistance;
   }
 
+  private setRefused(refused: boolean): void {
+    if (refused === this.refused) return;
+    this.refused = refused;
+    this.permissionChanges.next(!refused);
+  }
+
   private write(key: string, value: unknown): void {
     this.store
       .ready()
@@ -156,4 +187,9 @@ function isStoredPosition(value: unknown): value is Position {
     Number.isFinite(coords.latitude) &&
     Number.isFinite(coords.longitude)
   );
+}
+
+/** The platform refused the position for want of permission. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof PositionRequestError && error.code === PositionErrorCode.PermissionDenied;
 }

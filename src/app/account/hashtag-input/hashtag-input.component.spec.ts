@@ -73,13 +73,32 @@ describe('HashtagInputComponent', () => {
 
     it.each([
       ['only a space', ' '],
-      ['only letters that normalisation removes', 'éàç '],
+      ['only letters of another script, which normalisation removes', 'жщ '],
       ['only punctuation and a "#"', '#!? '],
     ])('adds nothing for %s and leaves the text in the field', (_case, text) => {
       type(text);
       expect(input.tags()).toEqual([]);
       expect(input.text()).toBe(text);
       expect(events).toEqual([]);
+    });
+
+    it.each([
+      ['café ', '#cafe', 'cafe'],
+      ['Crème brûlée ', '#Cremebrulee', 'cremebrulee'],
+      ['Æsop Straße ', '#AEsopStrasse', 'aesopstrasse'],
+    ])('folds the accents of %j to their base letters before anything is dropped', (text, display, value) => {
+      type(text);
+      expect(input.tags().map((t) => [t.display, t.value])).toEqual([[display, value]]);
+    });
+
+    it('does not start a hashtag at a stray separator ahead of what is typed', () => {
+      type(' ');
+      type(' J');
+      expect(input.tags()).toEqual([]);
+      expect(input.text()).toBe(' J');
+      type(' Jazz ');
+      expect(input.tags().map((t) => t.display)).toEqual(['#Jazz']);
+      expect(input.text()).toBe('');
     });
 
     it('joins two pasted words into one hashtag', () => {
@@ -141,10 +160,10 @@ describe('HashtagInputComponent', () => {
     });
 
     it('adds nothing for a text that normalises to nothing', () => {
-      input.onInput('ééé');
+      input.onInput('¿¡…');
       input.onConfirm();
       expect(input.tags()).toEqual([]);
-      expect(input.text()).toBe('ééé');
+      expect(input.text()).toBe('¿¡…');
     });
   });
 
@@ -155,7 +174,7 @@ describe('HashtagInputComponent', () => {
 
     it('makes no tag of a text that normalises to nothing, and a generated one otherwise', () => {
       expect(input.onAdding('  ')).toBeUndefined();
-      expect(input.onAdding(' Café_2! ')).toEqual({ id: NOW_SECONDS, value: 'caf_2', display: '#Caf_2' });
+      expect(input.onAdding(' Café_2! ')).toEqual({ id: NOW_SECONDS, value: 'cafe_2', display: '#Cafe_2' });
     });
 
     it.each([
@@ -163,7 +182,9 @@ describe('HashtagInputComponent', () => {
       ['#tag', 'tag'],
       ['a-b.c', 'abc'],
       ['snake_case_9', 'snake_case_9'],
-      ['Ünïcödé', 'ncd'],
+      ['Ünïcödé', 'Unicode'],
+      ['Łódź 2024', 'Lodz2024'],
+      ['日本', ''],
     ])('normalises %j to %j', (text, normalised) => {
       expect(input.process(text)).toBe(normalised);
     });
@@ -176,6 +197,19 @@ describe('HashtagInputComponent', () => {
       input.onConfirm();
       expect(values()).toEqual(['a', 'b', 'c']);
       expect(events).toEqual([]);
+    });
+
+    it('says in the field why the text typed past the maximum stays', () => {
+      holding([tag('a'), tag('b'), tag('c')]);
+      const helper = () => fixture.nativeElement.querySelector('ion-input').helperText;
+      expect(helper()).toBeUndefined();
+      type('fourth ');
+      fixture.detectChanges();
+      expect(input.text()).toBe('fourth ');
+      expect(helper()).toBe('You already have 3 hashtags: remove one to add another.');
+      input.remove(input.tags()[0]);
+      fixture.detectChanges();
+      expect(helper()).toBeUndefined();
     });
 
     it('follows a given max', () => {

@@ -16,6 +16,17 @@ export const CHIP_ENTER_MS = 200;
 export const CHIP_LEAVE_MS = 80;
 
 const NOT_HASHTAG_CHARACTERS = /[^A-Za-z0-9_]/g;
+const COMBINING_MARKS = /[\u0300-\u036f]/g;
+/** Latin letters that do not decompose into a base letter and marks; case kept. */
+const UNDECOMPOSED: Readonly<Record<string, string>> = {
+  æ: 'ae', Æ: 'AE', œ: 'oe', Œ: 'OE', ß: 'ss', ẞ: 'SS', ø: 'o', Ø: 'O', ł: 'l', Ł: 'L', đ: 'd', Đ: 'D', ð: 'd', Ð: 'D', þ: 'th', Þ: 'TH', ı: 'i',
+};
+const UNDECOMPOSED_LETTERS = new RegExp(`[${Object.keys(UNDECOMPOSED).join('')}]`, 'g');
+
+/** Accented letters become their base letters, their case kept: "Crème brûlée" → "Creme brulee". */
+export function foldAccents(text: string): string {
+  return text.normalize('NFD').replace(COMBINING_MARKS, '').replace(UNDECOMPOSED_LETTERS, (letter) => UNDECOMPOSED[letter]);
+}
 
 /**
  * Editor of the member's hashtags: removable chips and a text field that turns what is typed into
@@ -52,9 +63,12 @@ export class HashtagInputComponent implements OnDestroy {
     addIcons({ closeCircle });
   }
 
-  /** Keeps ASCII letters, digits and "_" of the trimmed text: accents, punctuation, "#" and spaces go. */
+  /**
+   * Folds accented letters to their base letters, then keeps ASCII letters, digits and "_" of the
+   * trimmed text: punctuation, "#", spaces and letters of other scripts go.
+   */
   process(text: string): string {
-    return text.trim().replace(NOT_HASHTAG_CHARACTERS, '');
+    return foldAccents(text.trim()).replace(NOT_HASHTAG_CHARACTERS, '');
   }
 
   generate(normalised: string): Tag {
@@ -68,10 +82,18 @@ export class HashtagInputComponent implements OnDestroy {
     return normalised === '' ? undefined : this.generate(normalised);
   }
 
-  /** Typing has paused: a separator in the text ends a hashtag. */
+  /**
+   * Typing has paused: a separator in the text ends a hashtag, once something that makes one comes
+   * before it. A separator alone, or ahead of what is typed (a stray space), starts nothing.
+   */
   onTextChanged(text: string): void {
-    if (!this.separators().some((separator) => separator !== '' && text.includes(separator))) return;
+    if (!this.separators().some((separator) => this.endsHashtag(text, separator))) return;
     this.accept(this.onAdding(text));
+  }
+
+  /** The list is full and the member is typing: what is typed stays, and the field says why. */
+  full(): boolean {
+    return this.tags().length >= this.max() && this.text() !== '';
   }
 
   /** The return key confirms the typed text. */
@@ -124,6 +146,14 @@ export class HashtagInputComponent implements OnDestroy {
     if (list.some((held) => held.value === tag.value)) return;
     this.tags.set([...list, tag]);
     this.onAdded(tag);
+  }
+
+  private endsHashtag(text: string, separator: string): boolean {
+    if (separator === '') return false;
+    for (let at = text.indexOf(separator); at >= 0; at = text.indexOf(separator, at + 1)) {
+      if (this.process(text.slice(0, at)) !== '') return true;
+    }
+    return false;
   }
 
   private cancelTyping(): void {

@@ -201,6 +201,36 @@ describe('MePage', () => {
       expect(api.put).not.toHaveBeenCalled();
     });
 
+    it.each([
+      ['distance', 'ion-range.distance-range', [21000, 22000, 23000], { radius: 23000 }],
+      [
+        'age',
+        'ion-range.age-range',
+        [
+          { lower: 26, upper: 40 },
+          { lower: 27, upper: 40 },
+        ],
+        { ageRange: { lower: 27, upper: 40 } },
+      ],
+    ])('sends the %s stepped with the keyboard once, when the slider is left', async (_slider, selector, steps, body) => {
+      const range = host().querySelector<HTMLElement>(selector)!;
+      for (const value of steps) {
+        range.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+        range.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+        range.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      }
+      fixture.detectChanges();
+      expect(api.put).not.toHaveBeenCalled();
+      range.dispatchEvent(new CustomEvent('ionBlur'));
+      await settle();
+      expect(sentBodies()).toEqual([['users/updateparams', body]]);
+      range.dispatchEvent(new CustomEvent('ionBlur'));
+      range.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      range.dispatchEvent(new CustomEvent('ionChange', { detail: { value: steps[0] } }));
+      await settle();
+      expect(api.put).toHaveBeenCalledTimes(2);
+    });
+
     it('binds the slider to 3 to 70 km in steps of 1 km', () => {
       const range = host().querySelector<HTMLIonRangeElement>('ion-range.distance-range')!;
       expect([range.min, range.max, range.step, range.value]).toEqual([3000, 70000, 1000, 20000]);
@@ -359,12 +389,14 @@ describe('MePage', () => {
       expect(shown()).toEqual({ preview: true, changeVideo: true, processing: false, startVideo: false, lined: true });
     });
 
-    it('previews the own profile at 0 km without touching the account record', async () => {
+    it('previews the own profile without a distance, without touching the account record', async () => {
       create();
       host().querySelector<HTMLElement>('.header-action.preview')!.click();
       expect(tabNav.calls.map((call) => [call.method, call.component])).toEqual([['push', ProfilePage]]);
       const persona = tabNav.calls[0].params!['persona'] as Record<string, unknown>;
-      expect(persona).toEqual({ ...user(), distance: 0 });
+      expect(persona).toEqual(user());
+      expect(persona).not.toHaveProperty('distance');
+      expect(persona).not.toBe(account.user);
       expect(account.user).not.toHaveProperty('distance');
     });
 
@@ -460,7 +492,10 @@ describe('MePage', () => {
         header: 'This action cannot be undone',
         message: 'Do you really want to delete your account ? All your data will be erased, there is no way back !',
       });
-      expect((ask.options.buttons as { text: string }[]).map((button) => button.text)).toEqual(['Delete my account', 'Cancel']);
+      expect((ask.options.buttons as { text: string; role?: string }[]).map((button) => [button.text, button.role])).toEqual([
+        ['Cancel', 'cancel'],
+        ['Delete my account', 'destructive'],
+      ]);
     });
 
     it('sends nothing when the alert is cancelled', async () => {

@@ -97,6 +97,8 @@ export class MePage {
   readonly preferences: Preferences = structuredClone(this.preference.values ?? ({} as Preferences));
 
   private tagsSource: unknown;
+  private keyboardSlider = false;
+  private heldRelease?: () => Promise<void>;
   private tagsShown: Tag[] = [];
 
   constructor() {
@@ -177,7 +179,8 @@ export class MePage {
   }
 
   onRadiusRelease(value: unknown): Promise<void> | undefined {
-    return typeof value === 'number' ? this.onChange('radius', value) : undefined;
+    if (typeof value !== 'number') return undefined;
+    return this.release(() => this.onChange('radius', value), () => this.onRadiusMove(value));
   }
 
   onAgeMove(value: unknown): void {
@@ -185,7 +188,32 @@ export class MePage {
   }
 
   onAgeRelease(value: unknown): Promise<void> | undefined {
-    return isAgeRange(value) ? this.onChange('ageRange', { lower: value.lower, upper: value.upper }) : undefined;
+    if (!isAgeRange(value)) return undefined;
+    return this.release(() => this.onChange('ageRange', { lower: value.lower, upper: value.upper }), () => this.onAgeMove(value));
+  }
+
+  /** A slider's knob is moved by the keyboard (true) or taken by the pointer (false). */
+  onSliderKeys(keyboard: boolean): void {
+    this.keyboardSlider = keyboard;
+  }
+
+  /** The slider is left: a value stepped with the keyboard goes out now, once. */
+  onSliderLeft(): Promise<void> | undefined {
+    const send = this.heldRelease;
+    this.heldRelease = undefined;
+    this.keyboardSlider = false;
+    return send?.();
+  }
+
+  /**
+   * The slider reports a change for each key press, but a released knob only once: keyboard steps
+   * wait for the member to leave the slider.
+   */
+  private release(send: () => Promise<void>, follow: () => void): Promise<void> | undefined {
+    if (!this.keyboardSlider) return send();
+    follow();
+    this.heldRelease = send;
+    return undefined;
   }
 
   /** The gender choice's popover, drawn by the toolkit: its roles put right. */
@@ -203,11 +231,12 @@ export class MePage {
     return this.account.updateTags(tags).catch(() => undefined);
   }
 
-  /** The own profile as another member would see it, at 0 km. */
+  /** The own profile as another member would see it, without a distance. */
   goToPreview(): Promise<boolean> | undefined {
     const user = this.account.user;
     if (!user) return undefined;
-    const persona = { ...user, distance: 0 } as unknown as Profile;
+    // The member's own card says nothing of a distance: "0 km" would read as a fault.
+    const persona = { ...user } as unknown as Profile;
     return this.navigation.push(this.nav, 'profile', { persona });
   }
 
@@ -227,9 +256,10 @@ export class MePage {
       cssClass: 'text-alert',
       header: t('areas.account.removal.alerts.ask.title'),
       message: t('areas.account.removal.alerts.ask.message'),
+      // Cancel first, the destructive choice last and red, as the platform orders them.
       buttons: [
-        { text: t('areas.account.removal.alerts.ask.button'), handler: () => void this.delete() },
         { text: t('common.cancel'), role: 'cancel' },
+        { text: t('areas.account.removal.alerts.ask.button'), role: 'destructive', handler: () => void this.delete() },
       ],
     });
     await alert.present();

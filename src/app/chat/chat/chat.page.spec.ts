@@ -1,8 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { Renderer2 } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav, ToastController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import en from '../../../assets/i18n/en.json';
 import { AccountService } from '../../account/account.service';
 import { Profile } from '../../discovery/profile';
 import { APP_CONFIG, DEFAULT_CONFIG } from '../../foundation/config/app-config';
@@ -75,7 +76,10 @@ describe('ChatPage', () => {
   let match: MatchService;
   let rt: RealtimeService;
 
-  function create(params: ChatParams = { persona, matchid: MATCH }, platform: 'web' | 'ios' = 'web'): ChatPage {
+  let fixture: ComponentFixture<ChatPage> | undefined;
+
+  /** With `drawn`, the screen is built with its template, in English. */
+  function create(params: ChatParams = { persona, matchid: MATCH }, platform: 'web' | 'ios' = 'web', drawn = false): ChatPage {
     clients = new FakeRealtimeClients();
     pages = new Pages();
     toasts = [];
@@ -94,10 +98,12 @@ describe('ChatPage', () => {
         { provide: Renderer2, useValue: { addClass: vi.fn(), removeClass: vi.fn() } },
         { provide: IonNav, useValue: nav },
         provideScreenStandIns({ chat: ChatPage, profile: ProfilePage }),
-        {
-          provide: TranslateService,
-          useValue: { instant: (key: string, params?: object) => (params ? `${key} ${JSON.stringify(params)}` : key) },
-        },
+        drawn
+          ? provideTranslateService({ lang: 'en' })
+          : {
+              provide: TranslateService,
+              useValue: { instant: (key: string, params?: object) => (params ? `${key} ${JSON.stringify(params)}` : key) },
+            },
         {
           provide: ToastController,
           useValue: {
@@ -116,6 +122,14 @@ describe('ChatPage', () => {
     rt = TestBed.inject(RealtimeService);
     rt.create('token');
     clients.last.connection.emit('connected');
+    if (drawn) {
+      TestBed.inject(TranslateService).setTranslation('en', en);
+      fixture = TestBed.createComponent(ChatPage);
+      Object.assign(fixture.componentInstance, params);
+      fixture.detectChanges();
+      return fixture.componentInstance;
+    }
+    fixture = undefined;
     const screen = TestBed.runInInjectionContext(() => new ChatPage());
     Object.assign(screen, params);
     screen.ngOnInit();
@@ -539,6 +553,53 @@ describe('ChatPage', () => {
       await pages.answer(new Error('offline'));
       await expect(more).resolves.toBeUndefined();
       expect([contents(screen), screen.left]).toEqual([['c'], 2]);
+    });
+  });
+
+  describe('what it shows', () => {
+    const host = () => fixture!.nativeElement as HTMLElement;
+    const redraw = () => fixture!.detectChanges();
+    const text = (selector: string) => host().querySelector(selector)?.textContent?.trim();
+
+    async function drawn(params: ChatParams = { persona, matchid: MATCH }): Promise<ChatPage> {
+      const screen = create(params, 'web', true);
+      enter(screen);
+      return screen;
+    }
+
+    it('keeps the actions button usable while the match is pending and after a failed like, offering a report', async () => {
+      await drawn({ persona, pendingMatch: Promise.reject(new Error('like failed')) });
+      await settle();
+      redraw();
+      const actions = host().querySelector<HTMLIonButtonElement>('ion-button.actions')!;
+      expect(actions.disabled).toBe(false);
+    });
+
+    it('invites to say hello, with the other member’s picture, while the chat holds no message', async () => {
+      await drawn({ persona: { ...persona, avatar: 'https://cdn.test/lea.jpg' }, matchid: MATCH });
+      redraw();
+      expect(host().querySelector('.say-hello')).toBeNull();
+      await pages.answer(page([]));
+      redraw();
+      expect(text('.say-hello p')).toBe('You matched with Léa! Say hello.');
+      expect(host().querySelector<HTMLImageElement>('.say-hello img')!.getAttribute('src')).toBe('https://cdn.test/lea.jpg');
+      deliver({ userid: OTHER, content: 'hey', ts: 1 }, { id: 'live-1', timestamp: Date.now() });
+      redraw();
+      expect(host().querySelector('.say-hello')).toBeNull();
+    });
+
+    it('says above the field that a message waits for the connection while it is away', async () => {
+      await drawn();
+      await pages.answer(page([stored('a', 0)]));
+      redraw();
+      expect(host().querySelector('.offline-note')).toBeNull();
+      clients.last.connection.emit('disconnected');
+      redraw();
+      expect(text('ion-footer .offline-note')).toBe('No connection right now: your message can be sent as soon as it is back.');
+      expect(host().querySelector('.offline-note')!.getAttribute('role')).toBe('status');
+      clients.last.connection.emit('connected');
+      redraw();
+      expect(host().querySelector('.offline-note')).toBeNull();
     });
   });
 

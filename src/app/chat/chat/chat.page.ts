@@ -38,6 +38,7 @@ import { MatchService } from '../match.service';
 import { Message, isId } from '../message';
 import { AutosizeDirective } from '../autosize/autosize.directive';
 import { MessagePlaceholderComponent } from '../message-placeholder/message-placeholder.component';
+import { showRemovalToast } from '../removal-toast';
 import { ProfileActionsComponent } from '../profile-actions/profile-actions.component';
 import { RealtimeChannel } from '../realtime-client';
 import { RealtimeMessage } from '../realtime-message';
@@ -64,7 +65,6 @@ interface PublishedData {
 
 /** Older pages fetched at most to close the gap after the newest page, when much was missed. */
 const CATCH_UP_PAGES = 10;
-const TOAST_DURATION = 3000;
 
 /**
  * The conversation with one match: its history a page at a time, its live channel, and the writer.
@@ -191,6 +191,11 @@ export class ChatPage implements OnInit, OnDestroy {
     return this.loaded && this.rt.state === 'connected' && this.channel !== undefined && this.channel.state !== 'suspended';
   }
 
+  /** The realtime connection is not there: what is written waits for it. */
+  get offline(): boolean {
+    return !this.rt.online;
+  }
+
   get self(): number | undefined {
     return this.account.user?.userid;
   }
@@ -288,9 +293,17 @@ export class ChatPage implements OnInit, OnDestroy {
       // The realtime id is the one the backend knows the member's own messages by.
       const page = await this.chat.get(matchid, this.conversation.key(oldest));
       if (this.destroyed) return;
+      // The member stays where they were reading, the older messages coming in above: the view keeps
+      // its distance from the bottom. (The infinite scroll's own correction depends on when the rows
+      // are drawn; once this one is done it changes nothing.)
+      const scroller = await this.content?.getScrollElement().catch(() => undefined);
+      const fromBottom = scroller ? scroller.scrollHeight - scroller.scrollTop : undefined;
       this.conversation.merge(page.messages, 'front');
       this.left = page.nbmsgleft;
-      this.scrollToBottom();
+      if (scroller && fromBottom !== undefined) {
+        await new Promise<void>((drawn) => afterNextRender(() => drawn(), { injector: this.injector }));
+        scroller.scrollTop = scroller.scrollHeight - fromBottom;
+      }
     } catch {
       // Silent: the trigger comes back at the next scroll to the top.
     }
@@ -308,12 +321,7 @@ export class ChatPage implements OnInit, OnDestroy {
   /** Leaves after a report or an unmatch, then says that the match is over. */
   async back(): Promise<void> {
     await this.nav.pop();
-    const toast = await this.toasts.create({
-      message: String(this.translate.instant('areas.match.removal.toasts.confirmation.message', { firstname: this.persona?.firstname ?? '' })),
-      position: 'top',
-      duration: TOAST_DURATION,
-    });
-    await toast.present();
+    await showRemovalToast(this.toasts, this.translate, this.persona?.firstname);
   }
 
   /** Keeps the text area focused when the send button is pressed. */

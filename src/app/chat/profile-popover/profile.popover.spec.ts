@@ -304,6 +304,11 @@ describe('Profile actions and popover', () => {
       expect(alert.options['cssClass']).toBe('text-alert');
       expect(alert.options['header']).toBe('areas.match.removal.alerts.ask.title');
       expect(alert.options['message']).toBe('areas.match.removal.alerts.ask.message');
+      const buttons = alert.options['buttons'] as { text: string; role?: string }[];
+      expect(buttons.map((button) => [button.text, button.role])).toEqual([
+        ['common.cancel', 'cancel'],
+        ['areas.match.removal.alerts.ask.button', 'destructive'],
+      ]);
       expect(overlay.dismissed?.data).toBe(true);
       expect(emitted()).toEqual([['reporting', false]]);
     });

@@ -171,9 +171,10 @@ export class ProfilePopover implements OnDestroy {
       cssClass: 'text-alert',
       header: this.translate.instant('areas.match.removal.alerts.ask.title', { firstname: this.persona().firstname }),
       message: this.translate.instant('areas.match.removal.alerts.ask.message'),
+      // Cancel first, the destructive choice last and red, as the platform orders them.
       buttons: [
-        { text: this.translate.instant('areas.match.removal.alerts.ask.button'), handler: () => void this.removeMatch() },
         { text: this.translate.instant('common.cancel'), role: 'cancel' },
+        { text: this.translate.instant('areas.match.removal.alerts.ask.button'), role: 'destructive', handler: () => void this.removeMatch() },
       ],
     });
     await alert.present();

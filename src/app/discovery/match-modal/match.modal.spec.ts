@@ -12,6 +12,8 @@ describe('MatchModal', () => {
     expect(element.querySelector('.gradient')).not.toBeNull();
     expect(element.querySelector('img.logo')!.getAttribute('src')).toBe('assets/vectorial/logo-icon.svg');
     expect(text('.title')).toBe('Something happening !');
+    expect(element.querySelector('img.matched-picture')!.getAttribute('src')).toBe('http://127.0.0.1:8787/media/seed/avatar-3.jpg');
+    expect(text('.matched-name')).toBe('You and Léa like each other');
     expect(text('.chat')).toBe('Send a message');
     expect(element.querySelector('.chat ion-icon')!.getAttribute('name')).toBe('chatbubbles-outline');
     expect(text('.continue')).toBe('Continue');

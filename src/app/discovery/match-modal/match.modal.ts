@@ -42,6 +42,8 @@ export class MatchModal {
 
   readonly profile = input.required<Profile>();
   protected readonly background = computed(() => mediaAddress(this.profile().thumbnail));
+  /** The matched member's own picture, so that the match says who. */
+  protected readonly picture = computed(() => mediaAddress(this.profile().avatar) ?? mediaAddress(this.profile().thumbnail));
 
   constructor() {
     addIcons({ chatbubblesOutline, play });

@@ -128,7 +128,7 @@ describe('PeoplePage', () => {
   let page: PeoplePage;
   let deck: Profile[];
   let people: { profiles: Profile[]; loading: boolean; canpick: AnyMock; pick: AnyMock; pop: AnyMock };
-  let location: { hasPermission: AnyMock; askPermission: AnyMock; issue: boolean };
+  let location: { hasPermission: AnyMock; askPermission: AnyMock; issue: boolean; permission$: Subject<boolean> };
   let account: { hasVideo: AnyMock };
   let knowledge: Set<string>;
   let modals: FakeModals;
@@ -140,6 +140,8 @@ describe('PeoplePage', () => {
   let cardChanges: Subject<void>;
   let topElement: HTMLElement;
   let throwIn: AnyMock;
+  let fling: AnyMock;
+  let selectTab: AnyMock;
 
   function build(devicePlatform: DevicePlatform = 'web'): void {
     deck = [profile(3), profile(2), profile(1)];
@@ -154,7 +156,7 @@ describe('PeoplePage', () => {
         deck = deck.slice(0, -1);
       }),
     } as never;
-    location = { hasPermission: vi.fn(async () => true), askPermission: vi.fn(async () => true), issue: false };
+    location = { hasPermission: vi.fn(async () => true), askPermission: vi.fn(async () => true), issue: false, permission$: new Subject() };
     account = { hasVideo: vi.fn(() => true) };
     knowledge = new Set();
     modals = new FakeModals();
@@ -163,6 +165,7 @@ describe('PeoplePage', () => {
       create: vi.fn(async (options: { message: string }) => ({ present: async () => toasts.shown.push(options.message) })),
     };
     push = vi.fn(async () => true);
+    selectTab = vi.fn(async () => undefined);
     platform = new FakePlatform();
     statusBar = new FakeStatusBar();
     const host = document.createElement('div');
@@ -178,7 +181,10 @@ describe('PeoplePage', () => {
         },
         { provide: ModalController, useValue: modals },
         { provide: ToastController, useValue: toasts },
-        { provide: TranslateService, useValue: { instant: (key: string) => `t:${key}` } },
+        {
+          provide: TranslateService,
+          useValue: { instant: (key: string, params?: object) => (params ? `t:${key} ${JSON.stringify(params)}` : `t:${key}`) },
+        },
         provideScreens(),
         { provide: STATUS_BAR, useValue: statusBar },
         { provide: ElementRef, useValue: new ElementRef(host) },
@@ -187,7 +193,9 @@ describe('PeoplePage', () => {
         provideFakeDevice(devicePlatform),
       ],
     });
-    TestBed.inject(NavigationService).init({ push } as never);
+    const navigation = TestBed.inject(NavigationService);
+    navigation.init({ push } as never);
+    navigation.attachTabs({ select: selectTab, selectedStack: () => undefined, holds: () => false });
     page = TestBed.runInInjectionContext(() => new PeoplePage());
 
     // One player and one card element per profile, the top card last, as the view lays them out.
@@ -195,9 +203,10 @@ describe('PeoplePage', () => {
     cardChanges = new Subject<void>();
     topElement = document.createElement('div');
     throwIn = vi.fn(async () => undefined);
+    fling = vi.fn(() => true);
     const cards = () => players.slice(0, deck.length).map((player) => ({ player }));
     page.cards = { get last() { return cards().at(-1); }, changes: cardChanges } as never;
-    page.swipeCards = { get last() { return { element: topElement, throwIn }; }, changes: new Subject() } as never;
+    page.swipeCards = { get last() { return { element: topElement, throwIn, fling }; }, changes: new Subject() } as never;
     page.visuals = { last: new ElementRef(document.createElement('div')), changes: new Subject() } as never;
   }
 
@@ -375,10 +384,80 @@ describe('PeoplePage', () => {
       expect(top().playing()).toBe(true);
     });
 
-    it('takes the reported profile off the deck without a pick', () => {
+    it('takes the reported profile off the deck without a pick, and says so as a chat does', async () => {
       page.onReport(1);
+      await flush();
       expect(people.pop).toHaveBeenCalled();
       expect(people.pick).not.toHaveBeenCalled();
+      expect(toasts.shown).toEqual(['t:areas.match.removal.toasts.confirmation.message {"firstname":"Member 1"}']);
+      expect(toasts.create).toHaveBeenCalledWith(expect.objectContaining({ duration: 3000, position: 'top' }));
+    });
+  });
+
+  describe('picking without dragging', () => {
+    beforeEach(enter);
+
+    const key = (key: string, target: EventTarget = document.body, init: KeyboardEventInit = {}) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+      // The screen listens on the document; the event is handed over once it has its target.
+      const handOver = (dispatched: Event) => page.onKeydown(dispatched as KeyboardEvent);
+      document.addEventListener('keydown', handOver, { once: true });
+      target.dispatchEvent(event);
+      return event;
+    };
+
+    it.each([
+      ['ArrowLeft', ThrowDirection.Left],
+      ['ArrowRight', ThrowDirection.Right],
+    ])('throws the top card on %s, as the pick buttons do', (name, direction) => {
+      const event = key(name);
+      expect(fling).toHaveBeenCalledExactlyOnceWith(direction);
+      expect(event.defaultPrevented).toBe(true);
+      expect(page.pick(direction)).toBe(true);
+    });
+
+    it('leaves the keys alone while the member types, with a modifier, or while an overlay is open', () => {
+      const input = document.body.appendChild(document.createElement('input'));
+      const modal = document.createElement('ion-modal');
+      try {
+        expect(key('ArrowLeft', input).defaultPrevented).toBe(false);
+        key('ArrowRight', document.body, { shiftKey: true });
+        key('ArrowUp');
+        document.body.appendChild(modal);
+        key('ArrowLeft');
+        expect(fling).not.toHaveBeenCalled();
+      } finally {
+        input.remove();
+        modal.remove();
+      }
+    });
+
+    it('throws nothing while the deck is not in view, a match is announced or the permission is missing', () => {
+      page.hasModal = true;
+      expect(page.pick(ThrowDirection.Right)).toBe(false);
+      page.hasModal = false;
+      page.ionViewWillLeave();
+      expect(page.pick(ThrowDirection.Left)).toBe(false);
+      expect(fling).not.toHaveBeenCalled();
+    });
+
+    it('describes the top card to screen readers by first name, age and distance', () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2025-06-01T12:00:00Z'));
+      try {
+        expect(page.topDescription()).toBe('Member 1, t:pages.people.card.age {"age":30}, t:pages.people.card.distance {"distance":3}');
+        deck = [profile(5, { distance: undefined as unknown as number, birthday: 'soon' as unknown as Date })];
+        expect(page.topDescription()).toBe('Member 5');
+        deck = [];
+        expect(page.topDescription()).toBe('');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('leads from the empty deck to the search settings on the Me tab', async () => {
+      await page.openSearchSettings();
+      expect(selectTab).toHaveBeenCalledExactlyOnceWith(0);
     });
   });
 
@@ -629,6 +708,22 @@ describe('PeoplePage', () => {
       await enter();
       expect(page.checking).toBe(false);
       expect(page.hasLocationPermission).toBe(false);
+    });
+
+    it('shows the overlay at once and pauses when a position request is refused, and takes it away when one is granted', async () => {
+      await enter();
+      expect(top().playing()).toBe(true);
+      location.permission$.next(false);
+      expect([page.hasLocationPermission, page.blocks.permissionOverlay]).toEqual([false, true]);
+      expect(top().playing()).toBe(false);
+      location.permission$.next(true);
+      expect([page.hasLocationPermission, page.blocks.permissionOverlay]).toEqual([true, false]);
+    });
+
+    it('shows the overlay for a refusal that comes before the first check has ended', () => {
+      page.ngOnInit();
+      location.permission$.next(false);
+      expect([page.checking, page.blocks.permissionOverlay]).toEqual([false, true]);
     });
 
     it('keeps the last answer when the check fails', async () => {

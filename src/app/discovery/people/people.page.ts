@@ -4,6 +4,7 @@ import {
   Component,
   DOCUMENT,
   ElementRef,
+  HostListener,
   NgZone,
   OnDestroy,
   OnInit,
@@ -20,7 +21,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { ellipsisVertical } from 'ionicons/icons';
+import { close, ellipsisVertical, heart } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AccountService } from '../../account/account.service';
 import { AppState, PickType } from '../../foundation/config/enums';
@@ -37,6 +38,8 @@ import { LocationService } from '../location.service';
 import { PeopleService } from '../people.service';
 import { Profile } from '../profile';
 import { ProfileActionsComponent } from '../../chat/profile-actions/profile-actions.component';
+import { showRemovalToast } from '../../chat/removal-toast';
+import { ageInYears } from '../age';
 import { DemoEndedModalResult, demoEndedModalOptions } from '../demo-ended-modal/demo-ended.modal';
 import { MatchModalResult, matchModalOptions } from '../match-modal/match.modal';
 import { PeopleHintModalResult, peopleHintModalOptions } from '../people-hint-modal/people-hint.modal';
@@ -65,6 +68,8 @@ interface TabEventDetail {
 }
 
 const PERMISSION_TOAST_MS = 3000;
+/** The Me tab, which holds the search settings. */
+const ME_TAB = 0;
 
 /** The pick that a throw to each side makes. */
 export function pickTypeOf(direction: ThrowDirection): PickType | undefined {
@@ -154,6 +159,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
+  protected readonly ThrowDirection = ThrowDirection;
   readonly state = new LoadState();
   direction = ThrowDirection.Invalid;
   hasModal = false;
@@ -184,7 +190,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
 
   constructor() {
     registerZvIcons();
-    addIcons({ ellipsisVertical });
+    addIcons({ ellipsisVertical, close, heart });
   }
 
   get empty(): boolean {
@@ -236,6 +242,13 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
       });
     }
     this.followTabButton();
+    // A refused position request is the permission's answer: the overlay shows at once.
+    this.followed.add(
+      this.location.permission$.subscribe((granted) => {
+        this.checking = false;
+        this.setPermission(granted);
+      }),
+    );
   }
 
   ngAfterViewInit(): void {
@@ -403,8 +416,51 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     this.reporting = reporting;
   }
 
-  onReport(_userid: number): void {
+  /** The reported profile leaves the deck, and the member is told, as from a chat. */
+  onReport(userid: number): void {
+    const reported = this.people.profiles.find((profile) => profile.userid === userid);
     this.pop();
+    void showRemovalToast(this.toasts, this.translate, reported?.firstname);
+  }
+
+  /**
+   * Skip or like without dragging: the top card is thrown to that side with the same movement and the
+   * same pick flow as a drag. Nothing while the deck is not in view or a modal covers it.
+   */
+  pick(direction: ThrowDirection): boolean {
+    if (!this.active || this.hasModal || !this.hasLocationPermission) return false;
+    return this.topCard?.fling(direction) ?? false;
+  }
+
+  /** The arrow keys pick on a desktop, unless the member is typing or an overlay is open. */
+  @HostListener('document:keydown', ['$event'])
+  onKeydown(event: KeyboardEvent): void {
+    const direction = event.key === 'ArrowLeft' ? ThrowDirection.Left : event.key === 'ArrowRight' ? ThrowDirection.Right : undefined;
+    if (!direction || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const target = event.target as HTMLElement | null;
+    if (target?.closest?.('input, textarea, select, [contenteditable], ion-input, ion-textarea, ion-range')) return;
+    if (this.document.querySelector('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading')) return;
+    if (this.pick(direction)) event.preventDefault();
+  }
+
+  /** What a screen reader says of the top card: first name, age and distance. */
+  topDescription(): string {
+    const top = this.people.profiles.at(-1);
+    if (!top) return '';
+    const age = ageInYears(top.birthday);
+    const distance: unknown = top.distance;
+    return [
+      top.firstname,
+      Number.isFinite(age) ? this.translate.instant('pages.people.card.age', { age }) : undefined,
+      typeof distance === 'number' && Number.isFinite(distance) ? this.translate.instant('pages.people.card.distance', { distance }) : undefined,
+    ]
+      .filter((part) => typeof part === 'string' && part !== '')
+      .join(', ');
+  }
+
+  /** The empty deck's way out: the search settings, on the Me screen. */
+  openSearchSettings(): Promise<void> | undefined {
+    return this.navigation.tabs?.select(ME_TAB);
   }
 
   async checkLocationPermission(): Promise<void> {
@@ -479,7 +535,10 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
 
   private setPermission(granted: boolean): void {
     const gained = granted && !this.hasLocationPermission;
+    const lost = !granted && this.hasLocationPermission;
     this.hasLocationPermission = granted;
+    // No card plays under the overlay.
+    if (lost) this.player?.pause();
     // The overlay goes away over a card that was waiting for it: start it as on entering.
     if (gained && this.active && this.playable && this.player?.pristine()) this.player.play();
   }

@@ -110,6 +110,16 @@ describe('SwipeCardDirective', () => {
     expect(host.moves).toEqual([host.moves[0], 60]);
   });
 
+  it.each([
+    ['45°', 0.5 * CARD_WIDTH, 0.5 * CARD_WIDTH],
+    ['70°', -0.45 * CARD_WIDTH, 1.25 * CARD_WIDTH],
+  ])('moves a drag at %s by its horizontal part and throws it past the threshold', async (_angle, dx, dy) => {
+    drag(dx, dy);
+    await Promise.resolve();
+    expect(names()).toEqual(['dragStart', 'dragEnd', 'throwout', 'throwoutEnd']);
+    expect(host.moves.at(-3)).toBeCloseTo(dx);
+  });
+
   it('ignores vertical drags', () => {
     drag(0, 200);
     expect(names()).toEqual([]);
@@ -122,6 +132,40 @@ describe('SwipeCardDirective', () => {
     drag(200);
     await Promise.resolve();
     expect(names()).toEqual([]);
+  });
+
+  describe('fling', () => {
+    it('throws the card out to a side without a drag, with the events of a release', async () => {
+      expect(directive.fling(ThrowDirection.Left)).toBe(true);
+      await Promise.resolve();
+      expect(names()).toEqual(['throwout', 'throwoutEnd']);
+      expect(host.events.map(([, event]) => event.throwDirection)).toEqual([ThrowDirection.Left, ThrowDirection.Left]);
+      expect(card.style.transform).toBe('translateX(-780px)');
+    });
+
+    it('throws nothing unless swipeable, nor while the card is already leaving', async () => {
+      card.animate = (() => ({ cancel: vi.fn(), onfinish: null, oncancel: null })) as unknown as HTMLElement['animate'];
+      expect(directive.fling(ThrowDirection.Right)).toBe(true);
+      expect(directive.fling(ThrowDirection.Left)).toBe(false);
+      expect(directive.fling(ThrowDirection.Invalid)).toBe(false);
+      expect(names()).toEqual(['throwout']);
+    });
+
+    it('with reduced motion puts the card where it goes at once, without an animation', async () => {
+      const animate = vi.fn();
+      card.animate = animate as unknown as HTMLElement['animate'];
+      const matchMedia = vi.fn(() => ({ matches: true }) as MediaQueryList);
+      vi.stubGlobal('matchMedia', matchMedia);
+      try {
+        directive.fling(ThrowDirection.Right);
+        await Promise.resolve();
+        expect(animate).not.toHaveBeenCalled();
+        expect(names()).toEqual(['throwout', 'throwoutEnd']);
+        expect(matchMedia).toHaveBeenCalledWith('(prefers-reduced-motion: reduce)');
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
   });
 
   describe('throwIn', () => {

@@ -21,6 +21,11 @@ export const translateOnly: SwipeTransform = (element, x) => {
   element.style.transform = `translateX(${x}px)`;
 };
 
+/** The member asked the system for less motion. */
+export function prefersReducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+}
+
 const THROW_OUT_MS = 300;
 const RETURN_MS = 550;
 const RETURN_EASING = springEasing();
@@ -69,6 +74,8 @@ export class SwipeCardDirective implements AfterViewInit, OnDestroy {
         el: this.element,
         gestureName: 'swipe-card',
         direction: 'x',
+        // A drag at any angle counts by its horizontal part: a thumb's arc is seldom level.
+        maxAngle: 90,
         threshold: 5,
         canStart: (detail) => this.canStart(detail),
         onStart: () => this.onStart(),
@@ -88,6 +95,18 @@ export class SwipeCardDirective implements AfterViewInit, OnDestroy {
   /** Current offset of the card while dragged or animated by the stack. */
   get x(): number {
     return this.offset;
+  }
+
+  /**
+   * Throws the card out to a side from where it stands, as a release past the threshold does, with
+   * the same events: the pick buttons and keys. Answers whether it goes (not while it cannot be dragged).
+   */
+  fling(direction: ThrowDirection): boolean {
+    if (!this.swipeable() || this.leaving || direction === ThrowDirection.Invalid) return false;
+    this.stopAnimation();
+    this.width = this.element.getBoundingClientRect().width;
+    this.throwOut(direction, this.offset);
+    return true;
   }
 
   /**
@@ -169,7 +188,8 @@ export class SwipeCardDirective implements AfterViewInit, OnDestroy {
 
   /** Plays keyframes over the styles already in place, which hold once it ends. */
   private animate(keyframes: Keyframe[], duration: number, easing: string): Promise<void> {
-    if (typeof this.element.animate !== 'function') return Promise.resolve();
+    // With reduced motion the card is where it goes at once.
+    if (typeof this.element.animate !== 'function' || prefersReducedMotion()) return Promise.resolve();
     return this.zone.runOutsideAngular(
       () =>
         new Promise<void>((resolve) => {

@@ -47,13 +47,26 @@ export interface PermissionsPort {
 }
 
 /**
- * Desktop browser, where nothing is asked: the location counts as granted (the browser's own
- * geolocation prompt stands in for it), the camera and storage as refused.
+ * The browser's own word on its geolocation permission: refused once the member has said no, granted
+ * otherwise (where it has not been answered, the browser's own prompt comes with the first request).
  */
-export function browserPermissions(): PermissionsPort {
+async function browserLocationStatus(permissions: Permissions | undefined): Promise<PermissionStatus> {
+  try {
+    const answer = await permissions?.query({ name: 'geolocation' });
+    return answer?.state === 'denied' ? PermissionStatus.DeniedAlways : PermissionStatus.Granted;
+  } catch {
+    return PermissionStatus.Granted;
+  }
+}
+
+/**
+ * Desktop browser, where the app asks nothing itself: the location follows the browser's geolocation
+ * permission (its prompt stands in for a request), the camera and storage count as refused.
+ */
+export function browserPermissions(permissions: Permissions | undefined = globalThis.navigator?.permissions): PermissionsPort {
   return {
-    locationStatus: async () => PermissionStatus.Granted,
-    requestLocation: async () => PermissionStatus.Granted,
+    locationStatus: () => browserLocationStatus(permissions),
+    requestLocation: () => browserLocationStatus(permissions),
     cameraStatus: async () => PermissionStatus.DeniedAlways,
     requestCamera: async () => PermissionStatus.DeniedAlways,
     hasAndroidPermission: async () => false,

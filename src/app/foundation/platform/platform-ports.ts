@@ -79,7 +79,7 @@ export function providePlatformPorts(): FactoryProvider[] {
     choosePort(PERMISSIONS, {
       phone: () => phonePermissions(),
       browser: whenRecording(() => recordingPermissions()),
-      desktop: browserPermissions,
+      desktop: () => browserPermissions(),
     }),
     choosePort(VIDEO_CAPTURE, {
       phone: () => phoneVideoCapture(),

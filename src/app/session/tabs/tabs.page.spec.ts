@@ -1,5 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AccountService } from '../../account/account.service';
+import { MatchService } from '../../chat/match.service';
 import { MatchesPage } from '../../chat/matches/matches.page';
 import { PeoplePage } from '../../discovery/people/people.page';
 import { LazyScreen } from '../../foundation/navigation/lazy-screen';
@@ -33,6 +35,18 @@ function createTabs(params: { index?: unknown; page?: unknown } = {}): Component
 const icons = (tabs: TabsPage) => tabs.tabs.map((entry) => tabs.icon(entry));
 
 describe('TabsPage', () => {
+  let unseen: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    unseen = vi.fn(() => 0);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: MatchService, useValue: { unseen } },
+        { provide: AccountService, useValue: { user: { userid: 9 } } },
+      ],
+    });
+  });
+
   it('opens on People with Me and Matches showing their empty icons', () => {
     const tabs = createTabs().componentInstance;
     expect(tabs.tabs.map((entry) => entry.root)).toEqual([TAB_ROOTS.me, TAB_ROOTS.people, TAB_ROOTS.matches]);
@@ -92,6 +106,14 @@ describe('TabsPage', () => {
     expect(tabs.tabs.filter((entry) => entry.active)).toEqual([before]);
   });
 
+  it('badges only the Matches tab, with the number of matches holding something not seen', () => {
+    const tabs = createTabs().componentInstance;
+    expect(tabs.tabs.map((entry) => tabs.badge(entry))).toEqual([0, 0, 0]);
+    unseen.mockReturnValue(2);
+    expect(tabs.tabs.map((entry) => tabs.badge(entry))).toEqual([0, 0, 2]);
+    expect(unseen).toHaveBeenLastCalledWith(9);
+  });
+
   it('uses the empty icon of an active entry that has no active icon', () => {
     const tabs = createTabs().componentInstance;
     expect(tabs.icon({ ...tabs.tabs[1], activeIcon: '' })).toBe('zvi-play-empty');
@@ -128,10 +150,12 @@ describe('TabsPage', () => {
     expect(stack('matches')).not.toBeNull();
   });
 
-  it('selects the tab of a root screen by its name, fetched or not', async () => {
+  it('selects the tab of a root screen by its name before its code is fetched', () => {
     expect(createTabs({ page: 'me' }).componentInstance.startingAt).toBe(0);
+  });
+
+  it('selects the tab of a root screen by its name once its code is fetched', async () => {
     await (TAB_ROOTS.matches as LazyScreen).load();
-    TestBed.resetTestingModule();
     expect(createTabs({ page: 'matches' }).componentInstance.startingAt).toBe(2);
   });
 
@@ -196,6 +220,12 @@ describe('TabsPage, page events of the screens on its tabs', () => {
 
   beforeEach(async () => {
     heard = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: MatchService, useValue: { unseen: () => 0 } },
+        { provide: AccountService, useValue: { user: { userid: 9 } } },
+      ],
+    });
     // The roots' code is at hand: a tab's stack is made as soon as it is selected.
     await Promise.all([TAB_ROOTS.me, TAB_ROOTS.matches].map((root) => (root as LazyScreen).load()));
     fixture = createTabs();

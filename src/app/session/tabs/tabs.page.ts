@@ -10,12 +10,15 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslatePipe } from '@ngx-translate/core';
+import { AccountService } from '../../account/account.service';
+import { MatchService } from '../../chat/match.service';
 import { registerZvIcons } from '../../foundation/icons/zv-icons';
 import { LazyScreen } from '../../foundation/navigation/lazy-screen';
 import type { NavStack } from '../../foundation/navigation/nav-stack';
@@ -52,7 +55,7 @@ const PEOPLE = 1;
 @Component({
   selector: 'page-tabs',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [TabsContainer, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, TranslatePipe],
+  imports: [TabsContainer, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonBadge, TranslatePipe],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
@@ -62,6 +65,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
   private readonly screens = inject(SCREENS);
   /** Changes of tab are screen transitions for the screens on the tabs' stacks. */
   private readonly pageEvents = new TabPageEvents(this.host.nativeElement);
+  private readonly match = inject(MatchService);
+  private readonly account = inject(AccountService);
 
   /** The tab to select. */
   @Input() index?: number;
@@ -133,6 +138,11 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
     entry.active = true;
     void this.open(entry);
     void this.refreshTabBar();
+  }
+
+  /** The number on a tab's badge: on Matches, the matches with something not seen yet; 0 shows none. */
+  badge(entry: TabEntry): number {
+    return entry.name === 'matches' ? this.match.unseen(this.account.user?.userid) : 0;
   }
 
   icon(entry: TabEntry): string {
