@@ -2,7 +2,10 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import en from '../../../assets/i18n/en.json';
 import { Tag } from '../user';
-import { HashtagInputComponent, TEXT_CHANGE_DEBOUNCE_MS } from './hashtag-input.component';
+import { HashtagInputComponent } from './hashtag-input.component';
+
+/** The pause after which the typed text is looked at. */
+const TEXT_PAUSE_MS = 10;
 
 const NOW = new Date('2024-05-01T10:00:00.400Z');
 const NOW_SECONDS = Math.floor(NOW.getTime() / 1000);
@@ -42,10 +45,24 @@ describe('HashtagInputComponent', () => {
     fixture.detectChanges();
   }
 
+  const field = () => (fixture.nativeElement as HTMLElement).querySelector('ion-input')!;
+
+  /** Puts `text` in the field as the member's typing does, without the pause. */
+  function enterText(text: string): void {
+    field().dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+  }
+
   /** Types `text` as the field's whole value and lets the pause pass. */
   function type(text: string): void {
-    input.onInput(text);
-    vi.advanceTimersByTime(TEXT_CHANGE_DEBOUNCE_MS);
+    enterText(text);
+    vi.advanceTimersByTime(TEXT_PAUSE_MS);
+    fixture.detectChanges();
+  }
+
+  /** The return key on the field. */
+  function confirm(): void {
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    fixture.detectChanges();
   }
 
   const values = () => input.tags().map((t) => t.value);
@@ -55,6 +72,8 @@ describe('HashtagInputComponent', () => {
       type('Paris ');
       expect(input.tags()).toEqual([{ id: NOW_SECONDS, value: 'paris', display: '#Paris' }]);
       expect(input.text()).toBe('');
+      expect(field().value).toBe('');
+      expect([...(fixture.nativeElement as HTMLElement).querySelectorAll('li.hashtag ion-label')].map((label) => label.innerHTML.replace(/<!--[^>]*-->/g, ''))).toEqual(['#Paris']);
       expect(events).toEqual(['added paris', 'changed paris']);
       expect(lists[0]).toBe(input.tags());
     });
@@ -107,10 +126,10 @@ describe('HashtagInputComponent', () => {
     });
 
     it('looks at the text only once typing has paused for 10 ms', () => {
-      input.onInput('a ');
-      vi.advanceTimersByTime(TEXT_CHANGE_DEBOUNCE_MS - 1);
-      input.onInput('ab ');
-      vi.advanceTimersByTime(TEXT_CHANGE_DEBOUNCE_MS - 1);
+      enterText('a ');
+      vi.advanceTimersByTime(TEXT_PAUSE_MS - 1);
+      enterText('ab ');
+      vi.advanceTimersByTime(TEXT_PAUSE_MS - 1);
       expect(input.tags()).toEqual([]);
       vi.advanceTimersByTime(1);
       expect(values()).toEqual(['ab']);
@@ -145,23 +164,23 @@ describe('HashtagInputComponent', () => {
 
   describe('confirming with the return key', () => {
     it('adds the typed text without waiting for a separator', () => {
-      input.onInput('Brunch');
-      input.onConfirm();
+      enterText('Brunch');
+      confirm();
       expect(input.tags()).toEqual([{ id: NOW_SECONDS, value: 'brunch', display: '#Brunch' }]);
       expect(input.text()).toBe('');
-      vi.advanceTimersByTime(TEXT_CHANGE_DEBOUNCE_MS);
+      vi.advanceTimersByTime(TEXT_PAUSE_MS);
       expect(events).toEqual(['added brunch', 'changed brunch']);
     });
 
     it('joins two words, as typing does', () => {
-      input.onInput('board games');
-      input.onConfirm();
+      enterText('board games');
+      confirm();
       expect(values()).toEqual(['boardgames']);
     });
 
     it('adds nothing for a text that normalises to nothing', () => {
-      input.onInput('¿¡…');
-      input.onConfirm();
+      enterText('¿¡…');
+      confirm();
       expect(input.tags()).toEqual([]);
       expect(input.text()).toBe('¿¡…');
     });
@@ -194,7 +213,7 @@ describe('HashtagInputComponent', () => {
     it('adds nothing once max are listed, neither by a separator nor by confirming', () => {
       holding([tag('a'), tag('b'), tag('c')]);
       type('fourth ');
-      input.onConfirm();
+      confirm();
       expect(values()).toEqual(['a', 'b', 'c']);
       expect(events).toEqual([]);
     });
@@ -223,7 +242,7 @@ describe('HashtagInputComponent', () => {
   describe('a hashtag already listed', () => {
     it.each([
       ['typed', () => type('PARIS ')],
-      ['confirmed', () => (input.onInput('Paris'), input.onConfirm())],
+      ['confirmed', () => (enterText('Paris'), confirm())],
     ])('is not added a second time when %s, and the field is emptied', (_how, enter) => {
       holding([tag('paris', '#Paris')]);
       enter();
@@ -237,7 +256,7 @@ describe('HashtagInputComponent', () => {
     it('takes the chip out and announces it, then the list', () => {
       const [a, b, c] = [tag('a'), tag('b'), tag('c')];
       holding([a, b, c]);
-      input.remove(b);
+      (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('li.hashtag button.remove')[1].click();
       expect(input.tags()).toEqual([a, c]);
       expect(events).toEqual(['removed b', 'changed a,c']);
     });

@@ -1,12 +1,11 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { vi } from 'vitest';
 import { CapturePage } from '../../discovery/capture/capture.page';
 import { APP_CONFIG, AppConfig, buildConfig } from '../../foundation/config/app-config';
 import { LoginViewState } from '../../foundation/config/enums';
 import { DevicePlatform } from '../../foundation/platform/device.port';
-import { StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { StudentService } from '../../foundation/store/student.service';
 import { provideFakeDevice } from '../../foundation/testing/fake-device';
 import { FacebookLoginResult, FacebookUnavailableError } from '../../foundation/platform/facebook.port';
@@ -23,7 +22,7 @@ import { environment } from '../../../environments/environment';
 import { AccountService } from '../account.service';
 import { LoginData } from '../user';
 import { FacebookStandIn } from '../../foundation/platform/facebook.port';
-import { FACEBOOK_PERMISSIONS, FACEBOOK_PROFILE_QUERY, LoginPage, latestBirthday, mergeFacebookAnswer, toFacebookDate } from './login.page';
+import { LoginPage, latestBirthday, mergeFacebookAnswer, toFacebookDate } from './login.page';
 
 const missingInfos = () => new HttpErrorResponse({ status: 400, error: { code: 'MISSING_INFOS', title: 'Missing', message: 'Fields are missing' } });
 
@@ -44,7 +43,12 @@ describe('LoginPage', () => {
   let statusBar: FakeStatusBar;
   let root: FakeNavStack;
 
-  function create(options: { device?: DevicePlatform; config?: Partial<AppConfig>; toast?: { dismiss: () => Promise<unknown> } } = {}): LoginPage {
+  let fixture: ComponentFixture<LoginPage>;
+
+  /** The screen with its services faked; `drawn`, with its own template and the translation keys as texts. */
+  function create(
+    options: { device?: DevicePlatform; config?: Partial<AppConfig>; toast?: { dismiss: () => Promise<unknown> }; drawn?: boolean } = {},
+  ): LoginPage {
     facebook = new FakeFacebook();
     account = { login: vi.fn(async () => undefined), video: false, hasVideo: () => account.video };
     lifecycle = { onLogged: vi.fn() };
@@ -66,13 +70,14 @@ describe('LoginPage', () => {
         { provide: StudentService, useValue: { knows: (key: string) => knowledge.has(key), learn: (key: string) => knowledge.add(key) } },
         { provide: ErrorCatcher, useValue: catcher },
         { provide: UiStateService, useValue: ui },
-        { provide: TranslateService, useValue: { instant: (key: string) => `«${key}»` } },
+        options.drawn ? provideTranslateService() : { provide: TranslateService, useValue: { instant: (key: string) => `«${key}»` } },
       ],
     });
-    // The toolkit's elements do not run here: the screen's logic is driven by hand.
-    TestBed.overrideComponent(LoginPage, { set: { template: '', imports: [] } });
+    // Undrawn, the screen's logic is driven by hand.
+    if (!options.drawn) TestBed.overrideComponent(LoginPage, { set: { template: '', imports: [] } });
     TestBed.inject(NavigationService).init(root);
-    const page = TestBed.createComponent(LoginPage).componentInstance;
+    fixture = TestBed.createComponent(LoginPage);
+    const page = fixture.componentInstance;
     page.toast = options.toast;
     return page;
   }
@@ -84,8 +89,8 @@ describe('LoginPage', () => {
       const page = create();
       await page.facebookLogin();
       expect(facebook.calls).toEqual([
-        { op: 'login', permissions: FACEBOOK_PERMISSIONS },
-        { op: 'api', path: FACEBOOK_PROFILE_QUERY, permissions: [] },
+        { op: 'login', permissions: ['public_profile', 'email', 'user_gender', 'user_birthday', 'user_age_range'] },
+        { op: 'api', path: 'me?fields=id,email,first_name,birthday,gender,age_range', permissions: [] },
       ]);
       expect(sent()).toEqual([
         {
@@ -296,6 +301,137 @@ describe('LoginPage', () => {
     });
   });
 
+  describe('as drawn', () => {
+    let element: HTMLElement;
+    let page: LoginPage;
+
+    /** Draws the screen, in `view` when given, and lets the forms' controls arrive. */
+    async function draw(view?: LoginViewState, options: Parameters<typeof create>[0] = {}): Promise<void> {
+      page = create({ ...options, drawn: true });
+      element = fixture.nativeElement;
+      fixture.detectChanges();
+      if (view === undefined) return;
+      page.view = view;
+      await redraw();
+    }
+
+    async function redraw(): Promise<void> {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      fixture.detectChanges();
+    }
+
+    const find = <T extends Element = HTMLElement>(selector: string) => element.querySelector<T>(selector);
+    const text = (selector: string) => find(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+    const click = (selector: string) => find(selector)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+    it('shows the sign-in button, the logo and the consent line in French with its two links', async () => {
+      await draw();
+      expect(find<HTMLImageElement>('img.logo')!.getAttribute('src')).toBe('assets/vectorial/logo-full.svg');
+      expect(find('video.bg-video')!.getAttribute('src')).toBe('assets/videos/login-bg.mp4');
+      expect(find('video.bg-video')!.getAttribute('poster')).toBe('assets/imgs/login-bg-poster.jpg');
+      expect(text('.facebook-button')).toBe('pages.login.facebook.button');
+      expect(find('.facebook-button img')!.getAttribute('src')).toBe('assets/vectorial/facebook-logo.svg');
+      expect(text('.consent')).toBe('En poursuivant vous acceptez nos CGU et notre Politique de Confidentialité');
+      expect(find('.consent')!.getAttribute('lang')).toBe('fr');
+      const links = [...element.querySelectorAll('.consent a')].map((link) => [link.textContent, link.getAttribute('href')]);
+      expect(links).toEqual([
+        ['CGU', page['config'].LEGAL.termsUrl],
+        ['Politique de Confidentialité', page['config'].LEGAL.privacyUrl],
+      ]);
+    });
+
+    it('signs in with Facebook when the button is tapped', async () => {
+      await draw();
+      click('.facebook-button');
+      await vi.waitFor(() => expect(lifecycle.onLogged).toHaveBeenCalledTimes(1));
+      expect(facebook.calls.map((call) => call.op)).toEqual(['login', 'api']);
+    });
+
+    it.each([
+      [LoginViewState.MissingFirstname, 'pages.login.missing.firstname', 'ion-input', 'pages.login.placeholders.firstname'],
+      [LoginViewState.MissingEmail, 'pages.login.missing.email', 'ion-input', 'pages.login.placeholders.email'],
+      [LoginViewState.MissingGender, 'pages.login.missing.gender', 'ion-select', 'pages.login.placeholders.gender'],
+    ])('in "%s" asks %s with the placeholder of its control', async (view, label, control, placeholder) => {
+      await draw(view);
+      expect(text('.missing-label')).toBe(label);
+      expect(find<HTMLIonInputElement>(`.missing-field ${control}`)!.placeholder).toBe(placeholder);
+      expect([text('.cancel-button'), text('.validate-button')]).toEqual(['common.cancel', 'common.validate']);
+    });
+
+    it('offers "Woman" then "Man" in an action sheet with its cancel and ok texts', async () => {
+      await draw(LoginViewState.MissingGender);
+      const select = find<HTMLIonSelectElement>('ion-select')!;
+      expect([select.interface, select.cancelText, select.okText]).toEqual(['action-sheet', 'common.cancel', 'common.ok']);
+      const options = [...element.querySelectorAll<HTMLIonSelectOptionElement>('ion-select-option')];
+      expect(options.map((option) => [option.value, option.textContent!.trim()])).toEqual([
+        ['female', 'common.genders.female'],
+        ['male', 'common.genders.male'],
+      ]);
+    });
+
+    it('offers no birthday later than today minus 18 years, and shows the picked one as DD/MM/YYYY', async () => {
+      // The picker's element runs here and looks for what jsdom lacks.
+      vi.stubGlobal('IntersectionObserver', class { observe() {} unobserve() {} disconnect() {} });
+      onTestFinished(() => void vi.unstubAllGlobals());
+      await draw(LoginViewState.MissingBirthday);
+      expect(text('.birthday-text')).toBe('pages.login.placeholders.birthday');
+      click('#login-birthday');
+      fixture.detectChanges();
+      const modal = find<HTMLIonModalElement>('ion-modal.birthday-modal')!;
+      expect(modal.isOpen).toBe(true);
+      modal.dispatchEvent(new CustomEvent('ionMount'));
+      await redraw();
+      const picker = find<HTMLIonDatetimeElement>('ion-datetime')!;
+      expect(picker.max).toBe(latestBirthday());
+      expect([picker.cancelText, picker.doneText]).toEqual(['common.cancel', 'common.validate']);
+      picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2001-02-03T00:00:00' } }));
+      await redraw();
+      expect(text('.birthday-text')).toBe('03/02/2001');
+      expect(find('.birthday-text')!.classList).not.toContain('placeholder');
+    });
+
+    it('keeps the validate button disabled while the form is invalid, and submits it once valid', async () => {
+      await draw();
+      delete facebook.profile.email;
+      account.login.mockRejectedValueOnce(missingInfos());
+      click('.facebook-button');
+      await vi.waitFor(() => expect(page.view).toBe(LoginViewState.MissingEmail));
+      await redraw();
+      const validate = () => find<HTMLIonButtonElement>('.validate-button')!;
+      expect(validate().disabled).toBe(true);
+      page.forms[LoginViewState.MissingEmail].setValue({ email: 'a@b.test' });
+      await redraw();
+      expect(validate().disabled).toBe(false);
+      expect(validate().getAttribute('type')).toBe('submit');
+      find('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+      await vi.waitFor(() => expect(account.login).toHaveBeenCalledTimes(2));
+      expect(sent()[1]).toMatchObject({ email: 'a@b.test' });
+    });
+
+    it('goes back to the sign-in button when a form is cancelled', async () => {
+      await draw(LoginViewState.MissingFirstname);
+      click('.cancel-button');
+      await redraw();
+      expect(page.view).toBe(LoginViewState.Login);
+      expect(element.querySelector('form')).toBeNull();
+      expect(find('.login-footer')!.classList).not.toContain('unview');
+      expect(find('video.bg-video')!.classList).not.toContain('unview');
+      expect(find('.login-block')!.classList).not.toContain('has-content');
+    });
+
+    it('shows a white crescent spinner alone while signing in', async () => {
+      await draw();
+      account.login.mockReturnValueOnce(new Promise(() => undefined));
+      click('.facebook-button');
+      await vi.waitFor(() => expect(account.login).toHaveBeenCalled());
+      fixture.detectChanges();
+      const spinner = find<HTMLIonSpinnerElement>('ion-spinner.login-spinner')!;
+      expect([spinner.name, spinner.color]).toEqual(['crescent', 'light']);
+      expect(find('.login-footer')).toBeNull();
+    });
+  });
+
   describe('in a browser', () => {
     it('signs in as the development identity without Facebook', async () => {
       const page = create({ device: 'web', config: { DEV: { email: 'dev@zestiva.test' } } });
@@ -340,7 +476,7 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['ios', [StatusBarStyle.BlackTranslucent]],
+    ['ios', ['blackTranslucent']],
     ['android', []],
   ] as const)('about to appear on %s: no app state class, and the status bar style on iOS', (device, styles) => {
     const page = create({ device });

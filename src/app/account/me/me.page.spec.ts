@@ -1,7 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, AlertOptions, IonNav, LoadingController, LoadingOptions, ToastController, ToastOptions } from '@ionic/angular';
+import { By } from '@angular/platform-browser';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { HashtagInputComponent } from '../hashtag-input/hashtag-input.component';
 import en from '../../../assets/i18n/en.json';
 import { ApiClient } from '../../foundation/api/api-client';
 import { Gender } from '../../foundation/config/enums';
@@ -21,7 +23,7 @@ import { Tag, User } from '../user';
 import { ProfilePage } from '../../chat/profile/profile.page';
 import { CapturePage } from '../../discovery/capture/capture.page';
 import { LoginPage } from '../login/login.page';
-import { MePage, PREFERENCE_TOAST_MS } from './me.page';
+import { MePage } from './me.page';
 
 function preferences(): Preferences {
   return { gender: Gender.Female, radius: 20000, ageRange: { lower: 25, upper: 40 }, notification: { match: true, message: true } };
@@ -158,6 +160,13 @@ describe('MePage', () => {
   const host = () => fixture.nativeElement as HTMLElement;
   const sentBodies = () => api.put.mock.calls.map(([path, body]) => [path, body]);
   const settle = () => new Promise((resolve) => setTimeout(resolve));
+  const find = <T extends Element = HTMLElement>(selector: string) => host().querySelector<T>(selector)!;
+  const texts = (selector: string) => [...host().querySelectorAll(selector)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
+  /** Fires a control's own event, as the toolkit does, and lets the screen redraw. */
+  function fire(selector: string, name: string, detail: unknown): void {
+    find(selector).dispatchEvent(new CustomEvent(name, { detail, bubbles: true }));
+    fixture.detectChanges();
+  }
 
   function refuseNextUpdate(): void {
     api.put.mockRejectedValueOnce(refusal);
@@ -183,13 +192,14 @@ describe('MePage', () => {
     beforeEach(() => create());
 
     it('follows the knob in its note without sending, and sends once on release, in metres', async () => {
-      page.onRadiusMove(31000);
-      page.onRadiusMove(25000);
-      fixture.detectChanges();
-      expect(host().querySelector('.distance-note')!.textContent!.trim()).toBe('25 km');
+      expect(find('.distance-note').textContent!.trim()).toBe('20 km');
+      fire('ion-range.distance-range', 'ionInput', { value: 31000 });
+      fire('ion-range.distance-range', 'ionInput', { value: 25000 });
+      expect(find('.distance-note').textContent!.trim()).toBe('25 km');
       expect(api.put).not.toHaveBeenCalled();
 
-      await page.onRadiusRelease(25000);
+      fire('ion-range.distance-range', 'ionChange', { value: 25000 });
+      await settle();
       expect(sentBodies()).toEqual([['users/updateparams', { radius: 25000 }]]);
       expect(changes.map((change) => change.diff)).toEqual([{ radius: 25000 }]);
     });
@@ -231,6 +241,17 @@ describe('MePage', () => {
       expect(api.put).toHaveBeenCalledTimes(2);
     });
 
+    it('rolls the slider and its note back when the change is refused', async () => {
+      refuseNextUpdate();
+      fire('ion-range.distance-range', 'ionInput', { value: 50000 });
+      fire('ion-range.distance-range', 'ionChange', { value: 50000 });
+      await settle();
+      fixture.detectChanges();
+      expect(find<HTMLIonRangeElement>('ion-range.distance-range').value).toBe(20000);
+      expect(find('.distance-note').textContent!.trim()).toBe('20 km');
+      expect(toasts.created.map((toast) => toast.options.message)).toEqual(['Your setting update has failed, please try again']);
+    });
+
     it('binds the slider to 3 to 70 km in steps of 1 km', () => {
       const range = host().querySelector<HTMLIonRangeElement>('ion-range.distance-range')!;
       expect([range.min, range.max, range.step, range.value]).toEqual([3000, 70000, 1000, 20000]);
@@ -245,17 +266,27 @@ describe('MePage', () => {
       [{ lower: 25, upper: 59 }, '25-59 years'],
       [{ lower: 18, upper: 18 }, '18-18 years'],
     ])('notes %j as %j', (range, note) => {
-      page.onAgeMove(range);
-      fixture.detectChanges();
+      fire('ion-range.age-range', 'ionInput', { value: range });
       expect(host().querySelector('.age-note')!.textContent!.trim()).toBe(note);
     });
 
     it('sends both bounds once, on release only', async () => {
-      page.onAgeMove({ lower: 30, upper: 45 });
+      fire('ion-range.age-range', 'ionInput', { value: { lower: 30, upper: 45 } });
       expect(api.put).not.toHaveBeenCalled();
-      await page.onAgeRelease({ lower: 30, upper: 50 });
+      fire('ion-range.age-range', 'ionChange', { value: { lower: 30, upper: 50 } });
+      await settle();
       expect(sentBodies()).toEqual([['users/updateparams', { ageRange: { lower: 30, upper: 50 } }]]);
       expect(page.preferences.ageRange).toEqual({ lower: 30, upper: 50 });
+    });
+
+    it('rolls both knobs back when the change is refused', async () => {
+      refuseNextUpdate();
+      fire('ion-range.age-range', 'ionInput', { value: { lower: 20, upper: 30 } });
+      fire('ion-range.age-range', 'ionChange', { value: { lower: 20, upper: 30 } });
+      await settle();
+      fixture.detectChanges();
+      expect(find<HTMLIonRangeElement>('ion-range.age-range').value).toEqual({ lower: 25, upper: 40 });
+      expect(find('.age-note').textContent!.trim()).toBe('25-40 years');
     });
 
     it('has two knobs from 18 to 60 in steps of 1', () => {
@@ -267,20 +298,31 @@ describe('MePage', () => {
   describe('the notification switches', () => {
     beforeEach(() => create());
 
+    it('shows each switch with its label and state', () => {
+      page.preferences.notification = { match: false, message: true };
+      fixture.detectChanges();
+      expect(texts('ion-toggle')).toEqual(['New matches', 'Messages']);
+      expect([find<HTMLIonToggleElement>('.notify-match').checked, find<HTMLIonToggleElement>('.notify-message').checked]).toEqual([false, true]);
+    });
+
     it.each([
-      ['match', false],
-      ['message', false],
-      ['match', true],
-    ] as const)('sends %s = %s alone', async (type, value) => {
-      await page.onNotificationChange(type, value);
-      expect(sentBodies()).toEqual([['users/updateparams', { notification: { [type]: value } }]]);
-      expect(page.preferences.notification[type]).toBe(value);
+      ['.notify-match', false, { match: false }],
+      ['.notify-message', false, { message: false }],
+      ['.notify-match', true, { match: true }],
+    ] as const)('toggling %s to %s sends only its own key', async (selector, checked, notification) => {
+      fire(`ion-toggle${selector}`, 'ionChange', { checked });
+      await settle();
+      expect(sentBodies()).toEqual([['users/updateparams', { notification }]]);
+      expect(page.preferences.notification).toEqual({ match: true, message: true, ...notification });
     });
 
     it('puts a refused switch back to the service value, keeping the other one', async () => {
       refuseNextUpdate();
-      await page.onNotificationChange('match', false);
+      fire('ion-toggle.notify-match', 'ionChange', { checked: false });
+      await settle();
+      fixture.detectChanges();
       expect(page.preferences.notification).toEqual({ match: true, message: true });
+      expect(find<HTMLIonToggleElement>('.notify-match').checked).toBe(true);
       expect(toasts.created).toHaveLength(1);
     });
   });
@@ -304,7 +346,8 @@ describe('MePage', () => {
     });
 
     it('sends a selection at once', async () => {
-      await page.onGenderSelected('male');
+      fire('ion-select', 'ionChange', { value: 'male' });
+      await settle();
       expect(sentBodies()).toEqual([['users/updateparams', { gender: 'male' }]]);
       expect(page.preferences.gender).toBe('male');
     });
@@ -315,16 +358,17 @@ describe('MePage', () => {
     });
 
     it('rolls a refused change back to the service value, shows the toast and tells the deck nothing', async () => {
-      refuseNextUpdate();
-      const sent = page.onGenderSelected('male');
+      const answer = deferred<unknown>();
+      api.put.mockReturnValueOnce(answer.promise);
+      fire('ion-select', 'ionChange', { value: 'male' });
       expect(page.preferences.gender).toBe('male');
-      await sent;
+      answer.reject(refusal);
       await settle();
       expect(page.preferences.gender).toBe('female');
       expect(preference.values!.gender).toBe('female');
       expect(changes).toEqual([]);
       expect(toasts.created.map((toast) => [toast.options, toast.presented])).toEqual([
-        [{ message: 'Your setting update has failed, please try again', duration: PREFERENCE_TOAST_MS, position: 'top' }, true],
+        [{ message: 'Your setting update has failed, please try again', duration: 3000, position: 'top' }, true],
       ]);
       fixture.detectChanges();
       expect(host().querySelector<HTMLIonSelectElement>('ion-select')!.value).toBe('female');
@@ -415,7 +459,7 @@ describe('MePage', () => {
       create(user({ tags: [{ id: 1, value: 'jazz', display: '#Jazz' }] }));
       expect(host().querySelectorAll('hashtag-input li.hashtag')).toHaveLength(1);
       const list = [{ id: 2, value: 'vinyl', display: '#Vinyl' }];
-      await page.updateTags(list);
+      fixture.debugElement.query(By.directive(HashtagInputComponent)).componentInstance.changed.emit(list);
       expect(account.updateTags).toHaveBeenCalledWith(list);
     });
 
@@ -450,18 +494,53 @@ describe('MePage', () => {
     });
   });
 
+  describe('the lists', () => {
+    beforeEach(() => create());
+
+    it('shows the section titles, the labels and the account buttons in order', () => {
+      expect(texts('ion-list-header')).toEqual(['My search', 'Notifications', 'My account']);
+      expect(find<HTMLIonSelectElement>('ion-select').label).toBe('Gender');
+      expect(texts('ion-item.distance ion-label, ion-item.age ion-label')).toEqual(['Maximum range', 'Age range']);
+      expect(texts('ion-item[button] ion-label')).toEqual(['Sign out', 'Delete my account']);
+      expect(texts('ion-select-option')).toEqual(['Man', 'Woman', 'Any']);
+    });
+
+    it('asks before deleting when "Delete my account" is tapped', async () => {
+      find('ion-item.delete').click();
+      await settle();
+      expect(alerts.created.map((alert) => alert.options.header)).toEqual(['This action cannot be undone']);
+      expect(account.delete).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the header texts', () => {
+    it.each([
+      ['an accepted video', {}, ['View my profile', 'Edit my video']],
+      ['a video being processed', { avatar: '', processingvideo: true }, ['Your video is being processed...']],
+      ['no video', { avatar: '' }, ['You do not have a video yet. Get started!']],
+    ])('with %s read %j', (_case, fields, shown) => {
+      create(user(fields));
+      expect(texts('.video-header button, .video-header .processing')).toEqual(shown);
+    });
+
+    it('shows a white spinner beside the processing notice', () => {
+      create(user({ processingvideo: true }));
+      expect(find<HTMLIonSpinnerElement>('.processing ion-spinner').color).toBe('light');
+    });
+  });
+
   describe('sign out', () => {
     beforeEach(() => create());
 
     it('disables the account, makes the login screen the root, then tears the session down', async () => {
       rootNav.hold();
-      const done = page.logout();
+      find('ion-item.logout').click();
       expect(account.log).toEqual(['disable']);
       expect(rootNav.calls).toEqual([{ method: 'setRoot', component: LoginPage, params: {}, opts: { animated: true, direction: 'forward' } }]);
       await settle();
       expect(lifecycle.onLogout).not.toHaveBeenCalled();
       rootNav.finish();
-      await done;
+      await settle();
       expect(account.log).toEqual(['disable', 'onLogout']);
     });
 

@@ -1,8 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
-import { Renderer2 } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav, ToastController } from '@ionic/angular';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { MissingTranslationHandlerParams, TranslateService, provideMissingTranslationHandler, provideTranslateService } from '@ngx-translate/core';
 import en from '../../../assets/i18n/en.json';
 import { AccountService } from '../../account/account.service';
 import { Profile } from '../../discovery/profile';
@@ -20,13 +19,15 @@ import { Message } from '../message';
 import { RealtimeService } from '../realtime.service';
 import { FakeRealtimeChannel, FakeRealtimeClients, provideFakeRealtimeClient } from '../testing/fake-realtime-client';
 import { ProfilePage } from '../profile/profile.page';
+import { ProfileActionsComponent } from '../profile-actions/profile-actions.component';
+import { By } from '@angular/platform-browser';
 import { ChatPage, ChatParams } from './chat.page';
 
 const SELF = 9;
 const OTHER = 12;
 const MATCH = 4;
 const CHANNEL = 'private:zvm_4';
-const persona = { userid: OTHER, firstname: 'Léa', avatar: 'a.jpg', quote: 'hi' } as unknown as Profile;
+const persona = { userid: OTHER, firstname: 'Léa', avatar: 'https://cdn.test/a.jpg', quote: 'hi' } as unknown as Profile;
 
 function stored(id: string, minutes: number, userid = OTHER): Message {
   return { id, content: id, matchid: MATCH, userid, date: new Date(Date.UTC(2024, 4, 1, 10, minutes)), synced: true, view: false };
@@ -75,11 +76,9 @@ describe('ChatPage', () => {
   let statusBar: FakeStatusBar;
   let match: MatchService;
   let rt: RealtimeService;
+  let fixture: ComponentFixture<ChatPage>;
 
-  let fixture: ComponentFixture<ChatPage> | undefined;
-
-  /** With `drawn`, the screen is built with its template, in English. */
-  function create(params: ChatParams = { persona, matchid: MATCH }, platform: 'web' | 'ios' = 'web', drawn = false): ChatPage {
+  function create(params: ChatParams = { persona, matchid: MATCH }, platform: 'web' | 'ios' = 'web'): ChatPage {
     clients = new FakeRealtimeClients();
     pages = new Pages();
     toasts = [];
@@ -95,15 +94,15 @@ describe('ChatPage', () => {
         { provide: APP_CONFIG, useValue: DEFAULT_CONFIG },
         { provide: AccountService, useValue: { user: { userid: SELF } } },
         { provide: I18nService, useValue: { language: 'fr' } },
-        { provide: Renderer2, useValue: { addClass: vi.fn(), removeClass: vi.fn() } },
         { provide: IonNav, useValue: nav },
         provideScreenStandIns({ chat: ChatPage, profile: ProfilePage }),
-        drawn
-          ? provideTranslateService({ lang: 'en' })
-          : {
-              provide: TranslateService,
-              useValue: { instant: (key: string, params?: object) => (params ? `${key} ${JSON.stringify(params)}` : key) },
-            },
+        // The keys are the texts, with their parameters when given.
+        provideTranslateService({
+          missingTranslationHandler: provideMissingTranslationHandler(() => ({
+            handle: ({ key, interpolateParams }: MissingTranslationHandlerParams) =>
+              interpolateParams ? `${key} ${JSON.stringify(interpolateParams)}` : key,
+          })),
+        }),
         {
           provide: ToastController,
           useValue: {
@@ -122,17 +121,10 @@ describe('ChatPage', () => {
     rt = TestBed.inject(RealtimeService);
     rt.create('token');
     clients.last.connection.emit('connected');
-    if (drawn) {
-      TestBed.inject(TranslateService).setTranslation('en', en);
-      fixture = TestBed.createComponent(ChatPage);
-      Object.assign(fixture.componentInstance, params);
-      fixture.detectChanges();
-      return fixture.componentInstance;
-    }
-    fixture = undefined;
-    const screen = TestBed.runInInjectionContext(() => new ChatPage());
+    fixture = TestBed.createComponent(ChatPage);
+    const screen = fixture.componentInstance;
     Object.assign(screen, params);
-    screen.ngOnInit();
+    fixture.detectChanges();
     return screen;
   }
 
@@ -556,14 +548,198 @@ describe('ChatPage', () => {
     });
   });
 
-  describe('what it shows', () => {
-    const host = () => fixture!.nativeElement as HTMLElement;
-    const redraw = () => fixture!.detectChanges();
+  describe('as drawn', () => {
+    const element = () => fixture.nativeElement as HTMLElement;
+    const find = <T extends Element = HTMLElement>(selector: string) => element().querySelector<T>(selector);
+    const all = (selector: string) => [...element().querySelectorAll<HTMLElement>(selector)];
+    const text = (e: Element | null) => e?.textContent?.replace(/\s/g, ' ').replace(/ +/g, ' ').trim();
+    /** A message written at a local time, as the dividers show it. */
+    const at = (id: string, date: Date, userid = OTHER, synced = true): Message => ({ ...stored(id, 0, userid), date, synced });
+
+    async function shown(first: Message[] = [stored('a', 0), stored('b', 1, SELF)], left = 0): Promise<ChatPage> {
+      const screen = await opened(first, left);
+      fixture.detectChanges();
+      return screen;
+    }
+
+    it('shows six skeleton rows, the other member\'s first, until the first page arrives', async () => {
+      const screen = create();
+      enter(screen);
+      fixture.detectChanges();
+      expect(all('message-placeholder .message-placeholder').map((row) => row.classList.contains('self'))).toEqual([
+        false, true, false, true, false, true,
+      ]);
+      expect(find('.messages')!.hidden).toBe(true);
+      await pages.answer(page([stored('a', 0)]));
+      fixture.detectChanges();
+      expect(find('message-placeholder')).toBeNull();
+      expect(find('.messages')!.hidden).toBe(false);
+    });
+
+    it('draws the member\'s own rows and the received ones apart, with the state of each own message', async () => {
+      const screen = await shown([stored('a', 0), stored('b', 1, SELF)]);
+      write(screen, 'pending');
+      fixture.detectChanges();
+      expect(all('.messages .message').map((row) => [text(row.querySelector('.content')), row.className.replace(/\s+/g, ' ').trim()])).toEqual([
+        ['a', 'message synced'],
+        ['b', 'message self synced'],
+        ['pending', 'message self'],
+      ]);
+      expect(all('.messages .message').map((row) => row.querySelectorAll('ion-spinner.status').length)).toEqual([0, 0, 1]);
+    });
+
+    it('draws a date divider before the first message and after a pause of 30 minutes', async () => {
+      await shown([
+        at('a', new Date(2024, 0, 5, 15, 7)),
+        at('b', new Date(2024, 0, 5, 15, 36)),
+        at('c', new Date(2024, 0, 5, 16, 6)),
+      ]);
+      const rows = all('.messages > *').map((row) => (row.classList.contains('divider') ? `divider ${text(row)}` : text(row.querySelector('.content'))));
+      expect(rows).toEqual(['divider Jan 5, 2024, 3:07 PM', 'a', 'b', 'divider Jan 5, 2024, 4:06 PM', 'c']);
+    });
+
+    it('shows the other member in the header, whose tap opens the profile', async () => {
+      await shown();
+      expect(find('ion-item.persona ion-avatar img')!.getAttribute('src')).toBe('https://cdn.test/a.jpg');
+      expect([text(find('ion-item.persona h2')), text(find('ion-item.persona p'))]).toEqual(['Léa', 'hi']);
+      find('ion-item.persona')!.click();
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith(ProfilePage, { persona });
+    });
+
+    it('leaves the quote line out for a member without a quote', async () => {
+      const screen = create({ persona: { ...persona, quote: '' }, matchid: MATCH });
+      enter(screen);
+      fixture.detectChanges();
+      expect(text(find('ion-item.persona h2'))).toBe('Léa');
+      expect(find('ion-item.persona p')).toBeNull();
+    });
+
+    it.each(['reported', 'unmatched'] as const)('leaves when the actions button says %s', async (output) => {
+      await shown();
+      const actions = fixture.debugElement.query(By.directive(ProfileActionsComponent)).injector.get(ProfileActionsComponent);
+      expect([actions.persona(), actions.matchid()]).toEqual([persona, MATCH]);
+      (output === 'reported' ? actions.reported : actions.unmatched).emit(output === 'reported' ? OTHER : MATCH);
+      await settle();
+      expect(nav.pop).toHaveBeenCalledOnce();
+    });
+
+    it('offers older messages at the top only while some are left, and loads them when the trigger is reached', async () => {
+      const screen = await shown([stored('c', 30)], 2);
+      const trigger = find<HTMLIonInfiniteScrollElement>('ion-infinite-scroll')!;
+      expect(trigger.position).toBe('top');
+      expect(find<HTMLIonInfiniteScrollContentElement>('ion-infinite-scroll-content')!.loadingText).toBe('pages.chat.loading.more');
+      const complete = vi.fn(async () => undefined);
+      Object.assign(trigger, { complete });
+      trigger.dispatchEvent(new CustomEvent('ionInfinite'));
+      expect(pages.calls.at(-1)).toEqual([MATCH, 'c']);
+      expect(complete).not.toHaveBeenCalled();
+      await pages.answer(page([stored('a', 0)], 0));
+      await vi.waitFor(() => expect(complete).toHaveBeenCalledOnce());
+      fixture.detectChanges();
+      expect(contents(screen)).toEqual(['a', 'c']);
+      expect(find('ion-infinite-scroll')).toBeNull();
+    });
+
+    it('enables the send button only for a text while sending is possible, with the send icon then and a white wheel otherwise', async () => {
+      const screen = create();
+      enter(screen);
+      const button = () => find<HTMLIonButtonElement>('ion-button.send')!;
+      screen.form.controls.message.setValue('hi');
+      fixture.detectChanges();
+      expect(button().disabled).toBe(true);
+      expect(find<HTMLIonSpinnerElement>('ion-button.send ion-spinner')!.color).toBe('light');
+      await pages.answer(page([]));
+      fixture.detectChanges();
+      expect(button().disabled).toBe(false);
+      expect(find('ion-button.send ion-icon')!.getAttribute('name')).toBe('send');
+      screen.form.controls.message.setValue('   ');
+      fixture.detectChanges();
+      expect(button().disabled).toBe(true);
+    });
+
+    it('sends the field when the form is submitted', async () => {
+      await shown([]);
+      expect(find<HTMLIonTextareaElement>('ion-textarea')!.placeholder).toBe('pages.chat.input_placeholder');
+      const form = find<HTMLFormElement>('form.writer')!;
+      const screen = fixture.componentInstance;
+      screen.form.controls.message.setValue(' hello ');
+      form.dispatchEvent(new Event('submit', { cancelable: true }));
+      expect(contents(screen)).toEqual(['hello']);
+      expect(channel().published.map((m) => m.data)).toEqual([expect.objectContaining({ content: 'hello' })]);
+    });
+
+    describe('scrolling', () => {
+      let scrolled: ReturnType<typeof vi.fn<(duration?: number) => Promise<void>>>;
+
+      async function watched(first: Message[], left = 0): Promise<ChatPage> {
+        const screen = create();
+        scrolled = vi.fn(async () => undefined);
+        screen.content!.scrollToBottom = scrolled;
+        enter(screen);
+        await pages.answer(page(first, left));
+        fixture.detectChanges();
+        return screen;
+      }
+
+      it('goes to the bottom, without animation, when the first page arrives, and when a message is sent or received', async () => {
+        const screen = await watched([stored('a', 0)]);
+        expect(scrolled.mock.calls).toEqual([[0]]);
+        write(screen, 'mine');
+        fixture.detectChanges();
+        expect(scrolled).toHaveBeenCalledTimes(2);
+        deliver({ userid: OTHER, content: 'theirs', ts: 2 }, { id: 'theirs', timestamp: Date.UTC(2024, 4, 1, 10, 5) });
+        fixture.detectChanges();
+        expect(scrolled).toHaveBeenCalledTimes(3);
+      });
+
+      it('keeps the reading place when an older page is merged above it', async () => {
+        const screen = await watched([stored('c', 30)], 2);
+        const more = screen.more();
+        await pages.answer(page([stored('a', 0)], 0));
+        await more;
+        fixture.detectChanges();
+        expect(contents(screen)).toEqual(['a', 'c']);
+        expect(scrolled).toHaveBeenCalledTimes(1);
+      });
+    });
+  });
+
+  it.each([
+    ['ios', ['default']],
+    ['web', []],
+  ] as const)('about to appear on %s asks the status bar for the styles %j', (platform, styles) => {
+    const screen = create({ persona, matchid: MATCH }, platform);
+    screen.ionViewWillEnter();
+    expect(statusBar.calls.map((call) => (call.op === 'setStyle' ? call.style : call.op))).toEqual(styles);
+  });
+
+  it('shows the profile of the other member', async () => {
+    const screen = await opened();
+    screen.profile(persona);
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith(ProfilePage, { persona });
+  });
+
+  it('leaves after a report or an unmatch, then says the match is over', async () => {
+    const screen = await opened();
+    await screen.back();
+    expect(nav.pop).toHaveBeenCalledOnce();
+    expect(toasts.map((t) => t.options)).toEqual([
+      { message: 'areas.match.removal.toasts.confirmation.message {"firstname":"Léa"}', position: 'top', duration: 3000 },
+    ]);
+  });
+
+  describe('what it shows, in English', () => {
+    const host = () => fixture.nativeElement as HTMLElement;
+    const redraw = () => fixture.detectChanges();
     const text = (selector: string) => host().querySelector(selector)?.textContent?.trim();
 
     async function drawn(params: ChatParams = { persona, matchid: MATCH }): Promise<ChatPage> {
-      const screen = create(params, 'web', true);
+      const screen = create(params, 'web');
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('en', en);
+      translate.use('en');
       enter(screen);
+      redraw();
       return screen;
     }
 
@@ -601,20 +777,5 @@ describe('ChatPage', () => {
       redraw();
       expect(host().querySelector('.offline-note')).toBeNull();
     });
-  });
-
-  it('shows the profile of the other member', async () => {
-    const screen = await opened();
-    screen.profile(persona);
-    expect(nav.push).toHaveBeenCalledExactlyOnceWith(ProfilePage, { persona });
-  });
-
-  it('leaves after a report or an unmatch, then says the match is over', async () => {
-    const screen = await opened();
-    await screen.back();
-    expect(nav.pop).toHaveBeenCalledOnce();
-    expect(toasts.map((t) => t.options)).toEqual([
-      { message: 'areas.match.removal.toasts.confirmation.message {"firstname":"Léa"}', position: 'top', duration: 3000 },
-    ]);
   });
 });

@@ -301,8 +301,7 @@ export class ChatPage implements OnInit, OnDestroy {
       this.conversation.merge(page.messages, 'front');
       this.left = page.nbmsgleft;
       if (scroller && fromBottom !== undefined) {
-        await new Promise<void>((drawn) => afterNextRender(() => drawn(), { injector: this.injector }));
-        scroller.scrollTop = scroller.scrollHeight - fromBottom;
+        afterNextRender(() => void (scroller.scrollTop = scroller.scrollHeight - fromBottom), { injector: this.injector });
       }
     } catch {
       // Silent: the trigger comes back at the next scroll to the top.

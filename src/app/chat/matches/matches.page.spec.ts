@@ -85,8 +85,9 @@ describe('MatchesPage', () => {
   const conversationNames = () => texts('.conversation h2');
   const headings = () => texts('ion-list-header ion-label');
 
+  /** Types into the search bar, which tells of every change of its text. */
   function search(value: string | null | undefined): void {
-    page.onSearchUpdated({ detail: { value } });
+    host().querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
     fixture.detectChanges();
   }
 
@@ -170,8 +171,23 @@ describe('MatchesPage', () => {
     });
   });
 
+  it('says there is no chat going on under "Contacts" when every match is new', () => {
+    create([match(2, 'Léa'), match(4, 'Elodie')]);
+    expect(headings()).toEqual(['Last matches', 'Contacts']);
+    expect(texts('.conversations-empty')).toEqual(['You have no chat going on, what are you waiting for ?']);
+    expect(host().querySelector('.conversation')).toBeNull();
+  });
+
   describe('searching', () => {
     beforeEach(() => create(conversations()));
+
+    it('offers a search bar in the header, its placeholder in the member\'s language', () => {
+      expect(host().querySelector<HTMLIonSearchbarElement>('ion-header ion-toolbar ion-searchbar')!.placeholder).toBe('Search');
+      // The toolkit's own placeholder is the English one: another text shows that the bar takes the app's.
+      TestBed.inject(TranslateService).setTranslation('en', { common: { search: 'Look for' } }, true);
+      fixture.detectChanges();
+      expect(host().querySelector<HTMLIonSearchbarElement>('ion-searchbar')!.placeholder).toBe('Look for');
+    });
 
     it('finds accented names by a plain query, in both groups', () => {
       search('e');

@@ -97,6 +97,14 @@ describe('Profile actions and popover', () => {
 
   const emitted = () => host.componentInstance.emitted;
 
+  /** Taps "Report", then the item of `reason`. */
+  async function chooseReason(reason: ReportReason): Promise<void> {
+    popover!.nativeElement.querySelector('ion-item.report').click();
+    popover!.detectChanges();
+    popover!.nativeElement.querySelector(`ion-item.reason[data-reason="${reason}"]`).click();
+    await settle();
+  }
+
   describe('opening', () => {
     it('anchors the popover, a named dialog, at the tap with the profile, the match and the three callbacks', async () => {
       const { overlay } = await open(7);
@@ -192,10 +200,8 @@ describe('Profile actions and popover', () => {
       ['fails, which shows nothing', () => Promise.reject(failure())],
     ])('is sent without waiting and the profile leaves at once, whether it %s', async (_case, answer) => {
       user.report.mockImplementation(answer);
-      const { page, overlay } = await open();
-      page.changeState(PopoverState.Report);
-      await page.report(ReportReason.Fake);
-      await settle();
+      const { overlay } = await open();
+      await chooseReason(ReportReason.Fake);
       expect(user.report).toHaveBeenCalledWith(17, ReportReason.Fake, undefined);
       expect(overlays.loadings.created).toHaveLength(0);
       expect(match.remove).not.toHaveBeenCalled();
@@ -204,16 +210,20 @@ describe('Profile actions and popover', () => {
       expect(emitted()).toContainEqual(['reported', 17]);
       expect(emitted().at(-1)).toEqual(['reporting', false]);
     });
+
+    it.each([ReportReason.InappropriateVideo, ReportReason.InappropriateContent, ReportReason.Fake])('the item of "%s" sends that reason', async (reason) => {
+      await open();
+      await chooseReason(reason);
+      expect(user.report.mock.calls).toEqual([[17, reason, undefined]]);
+    });
   });
 
   describe('report from a chat', () => {
     it('waits behind a loading indicator, removes the match, then tells the chat', async () => {
       let answer!: () => void;
       user.report.mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
-      const { page } = await open(7);
-      page.changeState(PopoverState.Report);
-      await page.report(ReportReason.InappropriateVideo);
-      await settle();
+      await open(7);
+      await chooseReason(ReportReason.InappropriateVideo);
       const loading = overlays.loadings.last!;
       expect(loading.options['message']).toBe('areas.match.report.loader');
       expect(loading.presented).toBe(true);
@@ -232,9 +242,8 @@ describe('Profile actions and popover', () => {
     it('on failure hides the indicator, shows the error and keeps the match', async () => {
       const error = failure();
       user.report.mockRejectedValue(error);
-      const { page } = await open(7);
-      await page.report(ReportReason.Fake);
-      await settle();
+      await open(7);
+      await chooseReason(ReportReason.Fake);
       expect(overlays.loadings.last!.dismissed).toBeDefined();
       expect(catcher.handle).toHaveBeenCalledWith(error);
       expect(match.remove).not.toHaveBeenCalled();
@@ -245,9 +254,7 @@ describe('Profile actions and popover', () => {
   describe('"Other" and the write-report modal', () => {
     async function chooseOther(matchid?: number) {
       const opened = await open(matchid);
-      opened.page.changeState(PopoverState.Report);
-      await opened.page.report(ReportReason.Other);
-      await settle();
+      await chooseReason(ReportReason.Other);
       return { ...opened, modal: overlays.modals.last! };
     }
 

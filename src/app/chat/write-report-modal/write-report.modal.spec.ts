@@ -35,19 +35,28 @@ describe('WriteReportModal', () => {
   it.each([['   '], ['\n\t ']])('cannot send a text of spaces only (%j)', async (text) => {
     type(text);
     expect(sendButton().componentInstance.disabled).toBe(true);
+    submit();
     await modal.send();
     expect(overlays.modals.dismiss).not.toHaveBeenCalled();
   });
 
-  it('sends the text as typed; trimming is the report’s', async () => {
+  /** The send button submits the form, as pressing it does. */
+  function submit(): void {
+    expect(sendButton().nativeElement.getAttribute('type')).toBe('submit');
+    fixture.nativeElement.querySelector('form').dispatchEvent(new Event('submit', { cancelable: true }));
+  }
+
+  it('sends the text as typed when the form is submitted; trimming is the report’s', async () => {
     type('  Asked for my bank details ');
     expect(sendButton().componentInstance.disabled).toBe(false);
-    await modal.send();
+    submit();
+    await Promise.resolve();
     expect(overlays.modals.dismiss).toHaveBeenCalledWith('  Asked for my bank details ');
   });
 
   it('cancel closes without a result', async () => {
     type('something');
+    expect(fixture.nativeElement.querySelector('ion-button.cancel').textContent.trim()).toBe('common.cancel');
     fixture.nativeElement.querySelector('ion-button.cancel').click();
     await Promise.resolve();
     expect(overlays.modals.dismiss).toHaveBeenCalledWith();

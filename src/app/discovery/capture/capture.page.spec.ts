@@ -1,6 +1,6 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav, ToastController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { vi } from 'vitest';
 import { AccountService } from '../../account/account.service';
 import { APP_CONFIG, buildConfig } from '../../foundation/config/app-config';
@@ -8,7 +8,6 @@ import { AppState, CaptureState } from '../../foundation/config/enums';
 import { DevicePlatform } from '../../foundation/platform/device.port';
 import { UploadProgress } from '../../foundation/platform/file-upload.port';
 import { AndroidPermission, PermissionStatus } from '../../foundation/platform/permissions.port';
-import { StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { VideoFileType } from '../../foundation/platform/video-transcoder.port';
 import { provideFakeDevice } from '../../foundation/testing/fake-device';
 import { FakeFiles, provideFakeFiles } from '../../foundation/testing/fake-files';
@@ -52,7 +51,10 @@ describe('CapturePage', () => {
   let nav: FakeNavStack;
 
   /** The screen on `stack`, granted the camera (and on Android the storage) unless told otherwise. */
-  function create(device: DevicePlatform = 'ios', stack = new FakeNavStack('CapturePage')): CapturePage {
+  let fixture: ComponentFixture<CapturePage>;
+
+  /** `drawn`, the screen keeps its own template and shows the translation keys as texts. */
+  function create(device: DevicePlatform = 'ios', stack = new FakeNavStack('CapturePage'), drawn = false): CapturePage {
     permissions = new FakePermissions();
     permissions.camera = PermissionStatus.Granted;
     permissions.android.add(AndroidPermission.WriteExternalStorage);
@@ -69,7 +71,7 @@ describe('CapturePage', () => {
       setVideo: (path: string, progress?: (event: UploadProgress) => void) =>
         new Promise<void>((resolve, reject) => uploads.push({ path, progress, resolve, reject })),
     };
-    TestBed.overrideComponent(CapturePage, { set: { template: '', imports: [] } });
+    if (!drawn) TestBed.overrideComponent(CapturePage, { set: { template: '', imports: [] } });
     TestBed.configureTestingModule({
       providers: [
         provideFakePermissions(permissions),
@@ -83,12 +85,13 @@ describe('CapturePage', () => {
         { provide: ErrorCatcher, useValue: catcher },
         { provide: UiStateService, useValue: ui },
         { provide: ToastController, useValue: toasts },
-        { provide: TranslateService, useValue: { instant: (key: string) => `«${key}»` } },
+        drawn ? provideTranslateService() : { provide: TranslateService, useValue: { instant: (key: string) => `«${key}»` } },
         { provide: IonNav, useValue: nav },
         provideScreenStandIns(),
       ],
     });
-    return TestBed.createComponent(CapturePage).componentInstance;
+    fixture = TestBed.createComponent(CapturePage);
+    return fixture.componentInstance;
   }
 
   /** Records a clip and lets the transcoding start. */
@@ -444,6 +447,123 @@ describe('CapturePage', () => {
     });
   });
 
+  describe('as drawn', () => {
+    let page: CapturePage;
+    let element: HTMLElement;
+
+    function draw(fields: Partial<Pick<CapturePage, 'state' | 'step' | 'transcodePercent' | 'uploadPercent' | 'error' | 'path'>> = {}): void {
+      page = create('ios', undefined, true);
+      Object.assign(page, fields);
+      element = fixture.nativeElement;
+      fixture.detectChanges();
+    }
+
+    const find = <T extends Element = HTMLElement>(selector: string) => element.querySelector<T>(selector);
+    const text = (selector: string) => find(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+    const texts = (selector: string) => [...element.querySelectorAll(selector)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
+
+    it.each<[CaptureState, Partial<CapturePage>, string[], string[], string]>([
+      [CaptureState.Initial, {}, ['pages.capture.states.initial.title'], ['pages.capture.states.initial.button'], 'capture'],
+      [
+        CaptureState.WaitingForCameraPermission,
+        {},
+        ['pages.capture.states.camera_permission.title', 'pages.capture.states.camera_permission.notice'],
+        ['pages.capture.states.camera_permission.button'],
+        'camera',
+      ],
+      [
+        CaptureState.WaitingForFilePermission,
+        {},
+        ['pages.capture.states.file_permission.title', 'pages.capture.states.file_permission.notice'],
+        ['pages.capture.states.file_permission.button'],
+        'file',
+      ],
+      [CaptureState.Waiting, {}, [], [], 'spinner'],
+      [CaptureState.Transcoding, { transcodePercent: 42, uploadPercent: 7 }, ['pages.capture.states.transcoding.loader (42%)'], [], 'spinner'],
+      [CaptureState.Uploading, { transcodePercent: 100, uploadPercent: 42 }, ['pages.capture.states.uploading.loader (42%)'], [], 'spinner'],
+      [CaptureState.Recorded, { path: CLIP }, ['pages.capture.states.recorded.notice'], ['pages.capture.states.recorded.button'], 'send'],
+      [CaptureState.Failed, { error: 'It broke.' }, ['It broke.'], ['common.retry', 'pages.capture.states.failed.restart'], 'failed'],
+      [CaptureState.Finished, {}, [], [], 'none'],
+    ])('in "%s" shows its texts and its footer buttons', (state, fields, body, buttons) => {
+      draw({ state, ...fields });
+      expect(find('section.main-shape')!.className).toBe(`cover-shape main-shape state-${state}`);
+      expect(texts('.capture-body > *').filter((t) => t !== '')).toEqual(body);
+      expect(texts('.capture-footer ion-button')).toEqual(buttons);
+      const spinner = find<HTMLIonSpinnerElement>('.capture-body ion-spinner');
+      const spins = [CaptureState.Waiting, CaptureState.Transcoding, CaptureState.Uploading].includes(state);
+      expect(spinner?.color).toBe(spins ? 'light' : undefined);
+    });
+
+    it.each([
+      [CaptureState.Failed, 'assets/videos/error-bg.mp4', 'assets/imgs/error-bg-poster.jpg'],
+      [CaptureState.Initial, 'assets/videos/capture-bg.mp4', 'assets/imgs/capture-bg-poster.jpg'],
+      [CaptureState.Uploading, 'assets/videos/capture-bg.mp4', 'assets/imgs/capture-bg-poster.jpg'],
+    ])('in "%s" plays the background %s', (state, src, poster) => {
+      draw({ state });
+      const videos = [...element.querySelectorAll('video.bg-video')];
+      expect(videos.map((video) => [video.getAttribute('src'), video.getAttribute('poster')])).toEqual([[src, poster]]);
+    });
+
+    it('shows the send button with its upload and arrow icons', () => {
+      draw({ state: CaptureState.Recorded, path: CLIP });
+      expect([...element.querySelectorAll('.send-button ion-icon')].map((icon) => icon.getAttribute('name'))).toEqual([
+        'cloud-upload-outline',
+        'arrow-forward',
+      ]);
+    });
+
+    it.each([
+      [true, ['common.skip']],
+      [false, []],
+    ])('with `step` %s shows the Skip button %j', (step, skip) => {
+      draw({ step });
+      expect(texts('ion-toolbar ion-buttons[slot="end"] .skip-button')).toEqual(skip);
+      if (step) expect(find('.skip-button ion-icon')!.getAttribute('name')).toBe('arrow-forward');
+      expect(find('ion-toolbar')!.getAttribute('color')).toBe('zv-red');
+      // The toolkit's back control shows itself only on a pushed screen.
+      expect(element.querySelectorAll('ion-buttons[slot="start"] ion-back-button')).toHaveLength(1);
+    });
+
+    it('leaves for `page` when Skip is tapped', async () => {
+      draw({ step: true });
+      page.page = class TabsStandIn {};
+      find('.skip-button')!.click();
+      await settle();
+      expect(nav.calls).toEqual([{ method: 'setRoot', component: page.page, params: null, opts: { animated: true, direction: 'back' } }]);
+    });
+
+    it.each<[CaptureState, string, keyof CapturePage['locks'], 'capture' | 'UICheckCameraPermission' | 'UICheckFilePermission' | 'transcode' | 'retry']>([
+      [CaptureState.Initial, '.record-button', 'record', 'capture'],
+      [CaptureState.WaitingForCameraPermission, '.permission-button', 'cameraPermission', 'UICheckCameraPermission'],
+      [CaptureState.WaitingForFilePermission, '.permission-button', 'filePermission', 'UICheckFilePermission'],
+      [CaptureState.Recorded, '.send-button', 'transcode', 'transcode'],
+      [CaptureState.Failed, '.retry-button', 'retry', 'retry'],
+      [CaptureState.Failed, '.restart-button', 'record', 'capture'],
+    ])('in "%s" the button %s is disabled by the lock %s and runs %s', (state, selector, lock, operation) => {
+      draw({ state, path: CLIP });
+      const button = () => find<HTMLIonButtonElement>(selector)!;
+      const others = (Object.keys(page.locks) as (keyof CapturePage['locks'])[]).filter((name) => name !== lock);
+      for (const other of others) page.locks[other] = true;
+      fixture.detectChanges();
+      expect(button().disabled).toBe(false);
+      page.locks[lock] = true;
+      fixture.detectChanges();
+      expect(button().disabled).toBe(true);
+
+      const run = vi.spyOn(page, operation).mockResolvedValue(undefined as never);
+      button().click();
+      expect(run).toHaveBeenCalledTimes(1);
+      if (operation === 'transcode') expect(run).toHaveBeenCalledWith(CLIP);
+    });
+
+    it('follows the progress reports in the heading', () => {
+      draw({ state: CaptureState.Transcoding });
+      page.onTranscodeProgress(41.6);
+      fixture.detectChanges();
+      expect(text('.capture-progress')).toBe('pages.capture.states.transcoding.loader (42%)');
+    });
+  });
+
   describe('"Skip"', () => {
     it('sets `page` as the root of the stack, backwards', async () => {
       const page = create();
@@ -455,7 +575,7 @@ describe('CapturePage', () => {
   });
 
   it.each([
-    ['ios', [StatusBarStyle.BlackTranslucent]],
+    ['ios', ['blackTranslucent']],
     ['android', []],
   ] as const)('on %s: the status bar style before it shows, the glass state once shown', (device, styles) => {
     const page = create(device);

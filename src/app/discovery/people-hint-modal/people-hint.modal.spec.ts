@@ -17,11 +17,11 @@ describe('PeopleHintModal', () => {
   });
 
   it.each([
-    [PickType.Skip, 'By swiping left,'],
-    [PickType.HeartStroke, 'Is it a heart stroke ?'],
-  ])('for pick type %s shows its own message', (picktype, start) => {
+    [PickType.Skip, "By swiping left, you indicated that you don't like this profile."],
+    [PickType.HeartStroke, 'Is it a heart stroke ? You just sent a "Super Like" to this profile and a notification will be sent.'],
+  ])('for pick type %s shows its own message', (picktype, message) => {
     const { text } = createModal(PeopleHintModal, { profile: profileOf(), picktype });
-    expect(text('.message')).toMatch(new RegExp(`^${start.replace('?', '\\?')}`));
+    expect(text('.message')).toBe(message);
   });
 
   it('shows no message for a value that is no pick type', () => {

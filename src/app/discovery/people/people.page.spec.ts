@@ -1,13 +1,13 @@
 import type { Mock } from 'vitest';
 import { ElementRef, Renderer2 } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { ModalController, ToastController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { AccountService } from '../../account/account.service';
 import { PickType } from '../../foundation/config/enums';
 import { DevicePlatform } from '../../foundation/platform/device.port';
-import { StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { STATUS_BAR } from '../../foundation/platform/status-bar.port';
 import { StudentService } from '../../foundation/store/student.service';
 import { provideFakeDevice } from '../../foundation/testing/fake-device';
@@ -20,6 +20,9 @@ import { DemoEndedModal } from '../demo-ended-modal/demo-ended.modal';
 import { MatchModal } from '../match-modal/match.modal';
 import { PeopleHintModal } from '../people-hint-modal/people-hint.modal';
 import { ChatPage } from '../../chat/chat/chat.page';
+import { ProfileActionsComponent } from '../../chat/profile-actions/profile-actions.component';
+import { FakeMedia } from '../testing/fake-media';
+import { SwipeCardDirective } from './swipe-card.directive';
 import { CapturePage } from '../capture/capture.page';
 import { provideScreens } from '../../session/screens';
 import { TabPageEvents } from '../../session/tabs/tab-page-events';
@@ -313,13 +316,26 @@ describe('PeoplePage', () => {
       },
     );
 
-    it('"Let\'s go !" in the demo-ended modal opens the capture screen', async () => {
+    it('"Let\'s go !" in the demo-ended modal opens the capture screen, which comes back to the tab container', async () => {
       people.canpick.mockReturnValue(false);
       const flow = throwCard(ThrowDirection.Left);
       await flush();
       await modals.last!.close({ start: true });
       await flow;
-      expect(push).toHaveBeenCalledWith(CapturePage, { page: 'tabs' });
+      expect(push.mock.calls).toEqual([[CapturePage, { page: 'tabs' }]]);
+    });
+
+    it('a tap outside the demo-ended modal plays the top card again and opens nothing', async () => {
+      people.canpick.mockReturnValue(false);
+      top().play();
+      const flow = throwCard(ThrowDirection.Right);
+      await flush();
+      expect(top().playing()).toBe(false);
+      await modals.last!.close(undefined);
+      await flow;
+      expect(top().playing()).toBe(true);
+      expect(push).not.toHaveBeenCalled();
+      expect(people.pick).not.toHaveBeenCalled();
     });
 
     it.each([
@@ -678,11 +694,21 @@ describe('PeoplePage', () => {
       TestBed.resetTestingModule();
       build('ios');
       await enter();
-      expect(statusBar.calls).toContainEqual({ op: 'setStyle', style: StatusBarStyle.BlackTranslucent });
+      expect(statusBar.calls).toContainEqual({ op: 'setStyle', style: 'blackTranslucent' });
       platform.pause();
       platform.resume();
       expect(top().resets).toBe(1);
       expect(top().playing()).toBe(false);
+    });
+
+    it.each([
+      ['ios', ['blackTranslucent']],
+      ['web', []],
+    ] as const)('about to appear on %s asks the status bar for the styles %j', async (devicePlatform, styles) => {
+      TestBed.resetTestingModule();
+      build(devicePlatform);
+      await enter();
+      expect(statusBar.calls.map((call) => (call.op === 'setStyle' ? call.style : call.op))).toEqual(styles);
     });
 
     it('does not play without the location permission', async () => {
@@ -788,6 +814,195 @@ describe('PeoplePage', () => {
       deck = [];
       location.issue = true;
       expect(page.blocks).toEqual({ ...none, locationNotice: true, permissionOverlay: true });
+    });
+  });
+});
+
+describe('PeoplePage, drawn', () => {
+  beforeAll(async () => {
+    await loadScreens('capture');
+  });
+
+  let fixture: ComponentFixture<PeoplePage>;
+  let page: PeoplePage;
+  let element: HTMLElement;
+  let deck: Profile[];
+  let people: { profiles: Profile[]; loading: boolean; canpick: AnyMock; pick: AnyMock; pop: AnyMock };
+  let location: { hasPermission: AnyMock; askPermission: AnyMock; issue: boolean };
+  let knowledge: Set<string>;
+  let modals: FakeModals;
+  let push: AnyMock;
+  let media: FakeMedia;
+
+  async function draw(profiles: Profile[] = [profile(3), profile(2), profile(1)], granted = true): Promise<void> {
+    deck = profiles;
+    people = {
+      get profiles() {
+        return deck;
+      },
+      loading: false,
+      canpick: vi.fn(() => true),
+      pick: vi.fn(async () => 41),
+      pop: vi.fn(() => {
+        deck = deck.slice(0, -1);
+      }),
+    } as never;
+    location = { hasPermission: vi.fn(async () => granted), askPermission: vi.fn(async () => granted), issue: false };
+    knowledge = new Set();
+    modals = new FakeModals();
+    push = vi.fn(async () => true);
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: PeopleService, useValue: people },
+        { provide: LocationService, useValue: location },
+        { provide: AccountService, useValue: { hasVideo: () => true } },
+        { provide: StudentService, useValue: { knows: (key: string) => knowledge.has(key), learn: (key: string) => knowledge.add(key) } },
+        { provide: ModalController, useValue: modals },
+        { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
+        provideScreens(),
+        { provide: STATUS_BAR, useValue: new FakeStatusBar() },
+        provideFakePlatform(new FakePlatform()),
+        provideFakeDevice('web'),
+      ],
+    });
+    TestBed.inject(NavigationService).init({ push } as never);
+    fixture = TestBed.createComponent(PeoplePage);
+    page = fixture.componentInstance;
+    element = fixture.nativeElement;
+    fixture.detectChanges();
+    page.ionViewWillEnter();
+    await flush();
+    page.ionViewDidEnter();
+    fixture.detectChanges();
+  }
+
+  beforeEach(() => (media = new FakeMedia().install()));
+  afterEach(() => {
+    fixture?.destroy();
+    media.restore();
+  });
+
+  const cards = () => [...element.querySelectorAll<HTMLElement>('.stack > .profile-card')];
+  const swipe = (index: number) => fixture.debugElement.queryAll(By.directive(SwipeCardDirective))[index].injector.get(SwipeCardDirective);
+  const find = <T extends Element = HTMLElement>(selector: string) => element.querySelector<T>(selector);
+  const texts = (selector: string) => [...element.querySelectorAll(selector)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
+
+  it('draws one card per profile in deck order, the last one on top and focused', async () => {
+    await draw();
+    expect(cards().map((card) => [card.dataset['index'], card.dataset['userid'], card.classList.contains('focused')])).toEqual([
+      ['0', '3', false],
+      ['1', '2', false],
+      ['2', '1', true],
+    ]);
+    expect(cards().map((card) => card.querySelector<HTMLElement>('.visual')!.hidden)).toEqual([true, true, false]);
+    expect(cards().map((card) => !!card.querySelector('.shadow'))).toEqual([true, true, false]);
+    expect(cards().map((card) => card.querySelectorAll('.more-options').length)).toEqual([0, 0, 1]);
+    expect(cards().map((card) => card.querySelector('video-profile .identity')!.textContent!.split(',')[0])).toEqual(['Member 3', 'Member 2', 'Member 1']);
+    expect(cards()[2].querySelectorAll('.visual .swap-icon.right.zvi-invalid-circle, .visual .swap-icon.left.zvi-valid-circle')).toHaveLength(2);
+  });
+
+  it('lets only the top card be dragged, and throws it out to twice the screen width', async () => {
+    await draw();
+    expect([0, 1, 2].map((index) => swipe(index).swipeable())).toEqual([false, false, true]);
+    expect(swipe(2).throwOutDistance()).toBe(2 * window.innerWidth);
+  });
+
+  it('marks every card while the match modal is open', async () => {
+    await draw();
+    page.hasModal = true;
+    fixture.detectChanges();
+    expect(cards().map((card) => card.classList.contains('has-modal'))).toEqual([true, true, true]);
+    page.hasModal = false;
+    fixture.detectChanges();
+    expect(cards().map((card) => card.classList.contains('has-modal'))).toEqual([false, false, false]);
+  });
+
+  it('sends the pick of a card thrown by the stack with the id the card carries', async () => {
+    await draw([profile(8), profile(5)]);
+    knowledge.add('people.picktype.1');
+    const top = swipe(1);
+    const target = cards()[1];
+    top.throwout.emit({ target, throwDirection: ThrowDirection.Right });
+    await flush();
+    // The card is still flying out: the pick waits for the end of its movement.
+    expect(people.pick).not.toHaveBeenCalled();
+    top.throwoutEnd.emit({ target, throwDirection: ThrowDirection.Right });
+    await flush();
+    expect(people.pick).toHaveBeenCalledWith(PickType.Like, 5);
+    expect(people.pop).toHaveBeenCalledTimes(1);
+    fixture.detectChanges();
+    expect(cards().map((card) => card.dataset['userid'])).toEqual(['8']);
+    expect(cards()[0].classList).toContain('focused');
+  });
+
+  it('greys a card dragged left as the stack moves it, and clears the mark when let go', async () => {
+    await draw([profile(1)]);
+    const card = cards()[0];
+    swipe(0).dragStart.emit({ target: card, throwDirection: ThrowDirection.Invalid });
+    expect(card.classList).toContain('empty');
+    swipe(0).transform()(card, -page.screen.width / 4, 390);
+    expect(card.style.filter).toBe('grayscale(100%)');
+    swipe(0).dragEnd.emit({ target: card, throwDirection: ThrowDirection.Invalid });
+    expect(card.classList).not.toContain('empty');
+  });
+
+  it('hands the top card\'s reports to the deck: reporting pauses and shows the overlay, reported takes the card off', async () => {
+    await draw();
+    const actions = fixture.debugElement.query(By.directive(ProfileActionsComponent)).injector.get(ProfileActionsComponent);
+    expect(actions.persona()!.userid).toBe(1);
+    actions.reporting.emit(true);
+    fixture.detectChanges();
+    expect(page.reporting).toBe(true);
+    expect(cards().map((card) => !!card.querySelector('.overlay.report'))).toEqual([true, true, true]);
+    actions.reported.emit(1);
+    expect(people.pop).toHaveBeenCalledTimes(1);
+    expect(people.pick).not.toHaveBeenCalled();
+  });
+
+  describe('without cards', () => {
+    it.each<[string, Partial<{ loading: boolean; issue: boolean }>, string[], string[]]>([
+      ['while loading', { loading: true }, ['common.loading'], []],
+      ['once loaded', {}, [], ['pages.people.empty.title', 'pages.people.empty.subtitle']],
+    ])('%s shows the spinners %j and the texts %j', async (_case, { loading = false }, spinners, shown) => {
+      await draw([]);
+      people.loading = loading;
+      fixture.detectChanges();
+      expect([...element.querySelectorAll('.background ion-spinner')].map((s) => s.getAttribute('aria-label'))).toEqual(spinners);
+      expect(texts('.background .empty-texts > *')).toEqual(shown);
+      expect(find('.location-notice')).toBeNull();
+    });
+
+    it('shows the location notice with its picture, title, hint and a white spinner instead of the background', async () => {
+      await draw([]);
+      location.issue = true;
+      fixture.detectChanges();
+      expect(find('.background')).toBeNull();
+      expect(find('.location-notice img')!.getAttribute('src')).toBe('assets/vectorial/location-icon.svg');
+      expect(texts('.location-notice h2, .location-notice p')).toEqual(['pages.people.location.issue.title', 'pages.people.location.issue.notice']);
+      const spinner = find<HTMLIonSpinnerElement>('.location-notice ion-spinner')!;
+      expect([spinner.name, spinner.color]).toEqual(['crescent', 'light']);
+    });
+  });
+
+  describe('without the location permission', () => {
+    it('covers the deck with the overlay, whose button checks the permission and is locked meanwhile', async () => {
+      await draw(undefined, false);
+      expect(find('.permission-overlay img')!.getAttribute('src')).toBe('assets/vectorial/location-icon.svg');
+      expect(texts('.permission-overlay h2, .permission-overlay p, .permission-overlay ion-button')).toEqual([
+        'pages.people.permission.title',
+        'pages.people.permission.notice',
+        'pages.people.permission.button',
+      ]);
+      const button = () => find<HTMLIonButtonElement>('.permission-overlay ion-button')!;
+      expect(button().disabled).toBe(false);
+      location.hasPermission.mockResolvedValue(true);
+      button().click();
+      fixture.detectChanges();
+      expect(button().disabled).toBe(true);
+      await flush();
+      fixture.detectChanges();
+      expect(find('.permission-overlay')).toBeNull();
     });
   });
 });

@@ -45,6 +45,16 @@ describe('VideoProfileComponent', () => {
     expect(media.playsOf(video)).toBe(1);
   });
 
+  it.each([
+    [{ autoplay: true, ui: false }, 1],
+    [{ autoplay: false, ui: true }, 0],
+  ])('passes %j to its player, which plays at once %d times', (inputs, plays) => {
+    const card = create(profileOf(), inputs);
+    const player = fixture.componentInstance.player;
+    expect([player.autoplay(), player.ui()]).toEqual([inputs.autoplay, inputs.ui]);
+    expect(media.playsOf(card.querySelector('video')!)).toBe(plays);
+  });
+
   it('shows the tags in list order, the first name with the age, and the distance', () => {
     const card = create(profileOf({ distance: 12 }));
     expect([...card.querySelectorAll('.tags .tag')].map((t) => t.textContent)).toEqual(['#Climbing', '#Coffee']);

@@ -1,4 +1,6 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, input, output } from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideTranslateService } from '@ngx-translate/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AccountService } from '../../account/account.service';
 import { MatchService } from '../../chat/match.service';
@@ -326,5 +328,38 @@ describe('TabsPage, page events of the screens on its tabs', () => {
     tap('me');
     expect(heardSince(() => people.dispatchEvent(new CustomEvent('ionViewDidEnter')))).toEqual(['people did enter']);
     expect(host.contains(people)).toBe(true);
+  });
+});
+
+/** Stands in for a tab's stack, whose screens have tests of their own. */
+@Component({ selector: 'ion-nav', template: '' })
+class TabStackStandIn {
+  readonly root = input<unknown>();
+  readonly swipeGesture = input<boolean>();
+  readonly ionNavDidChange = output<void>();
+}
+
+describe('TabsPage, drawn', () => {
+  it('shows an icon-only button per tab, the selected one with its active icon', async () => {
+    TestBed.configureTestingModule({ providers: [provideTranslateService(), provideScreens()] });
+    TestBed.overrideComponent(TabsPage, { remove: { imports: [IonNav] }, add: { imports: [TabStackStandIn] } });
+    const fixture = TestBed.createComponent(TabsPage);
+    fixture.detectChanges();
+    const element: HTMLElement = fixture.nativeElement;
+    const buttons = () =>
+      [...element.querySelectorAll('ion-tab-bar ion-tab-button')].map((button) => [
+        button.getAttribute('data-tab'),
+        button.getAttribute('aria-label'),
+        button.querySelector('ion-icon')!.getAttribute('name') ?? (button.querySelector('ion-icon') as HTMLIonIconElement).name,
+      ]);
+    expect(buttons()).toEqual([
+      ['me', 'pages.tabs.me', 'zvi-user-empty'],
+      ['people', 'pages.tabs.people', 'zvi-play'],
+      ['matches', 'pages.tabs.matches', 'zvi-chat-empty'],
+    ]);
+    fixture.componentInstance.onTabSelect({ index: 2 });
+    fixture.detectChanges();
+    expect(buttons().map(([, , icon]) => icon)).toEqual(['zvi-user-empty', 'zvi-play-empty', 'zvi-chat']);
+    fixture.destroy();
   });
 });
