@@ -1,6 +1,6 @@
 // The deck's two performance goals, measured in Chromium at a phone's size:
-// - before the first pick only the top card's video is downloaded (every card's player has preload
-//   "none"): video bytes and requests from opening a deck of ten to the first pick;
+// - before the first pick only the top card's video is downloaded (every other card's player has
+//   preload "none"): video bytes and requests from opening a deck of ten to the first pick;
 // - a drag only changes the dragged card's transform and filter and one layer's opacity: script,
 //   style and layout time per frame with the CPU slowed four times (goal: p95 at most 8 ms), and
 //   whether any layout ran during the drag.

@@ -1,14 +1,16 @@
 #!/usr/bin/env node
 // The benchmark suite: every figure of the app measured in one run beside its anchor (the same
 // figure of a bare Ionic tabs starter built here with the same Angular, Ionic and ionicons) or its
-// goal. Prints one table and writes it as JSON to bench/results/latest.json.
+// goal. Two starters: `bench/starter-zoneless/` as today's Angular and Ionic templates make it
+// (router, lazy tabs, no zone.js), the anchor of the payload goal; `bench/starter/` with ion-nav stacks and
+// zone.js like the app. Prints one table and writes it to bench/results/latest.json and .md.
 // Usage: npm run bench [-- --only payload,start,chat,deck,search]
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measurePayload } from './lib/payload.mjs';
-import { renderTable, writeJson } from './lib/report.mjs';
+import { renderMarkdown, renderTable, writeJson } from './lib/report.mjs';
 import { BENCH_PORTS } from './lib/ports.mjs';
 import { runSubSuite } from './lib/sub-suites.mjs';
 import { startupFigures } from './startup.bench.mjs';
@@ -36,22 +38,22 @@ export function appDefines(ports = BENCH_PORTS) {
   ];
 }
 
-function payloadFigures(app, starter) {
+const FORMS = ['raw', 'gzip', 'brotli'];
+
+/**
+ * The start-up payload beside the template starter (the goal's anchor), part by part, and its total
+ * beside the ion-nav starter with zone.js too.
+ */
+function payloadFigures(app, templateStarter, starter) {
   const figures = [];
-  for (const kind of ['js', 'css']) {
-    for (const form of ['raw', 'gzip', 'brotli']) {
-      figures.push({ name: `initial ${kind.toUpperCase()} ${form}`, value: app[kind][form], anchor: starter[kind][form], unit: 'B' });
-    }
+  for (const [kind, label] of [['html', 'index page'], ['js', 'initial JS'], ['css', 'initial CSS']]) {
+    for (const form of FORMS) figures.push({ name: `${label} ${form}`, value: app[kind][form], anchor: templateStarter[kind][form], unit: 'B' });
   }
   for (const form of ['gzip', 'brotli']) {
-    figures.push({
-      name: `initial JS + CSS ${form}`,
-      value: app.total[form],
-      anchor: starter.total[form],
-      unit: 'B',
-      goal: 1.08,
-      ratioGoal: true,
-    });
+    figures.push({ name: `start-up payload ${form}`, value: app.total[form], anchor: templateStarter.total[form], unit: 'B', goal: 1.2, ratioGoal: true });
+  }
+  for (const form of ['gzip', 'brotli']) {
+    figures.push({ name: `start-up payload ${form} (anchor: ion-nav starter, zone.js)`, value: app.total[form], anchor: starter.total[form], unit: 'B' });
   }
   return figures;
 }
@@ -77,8 +79,11 @@ async function main() {
       console.log('Building the app and the starter…');
       const appDist = build(root, join(work, 'app'), appDefines());
       const starterDist = build(join(root, 'bench/starter'), join(work, 'starter'));
-      if (wanted('payload')) figures.push(...payloadFigures(measurePayload(appDist), measurePayload(starterDist)));
-      if (wanted('start')) figures.push(...(await startupFigures({ appDist, starterDist, root })));
+      const templateStarterDist = build(join(root, 'bench/starter-zoneless'), join(work, 'template-starter'));
+      if (wanted('payload')) {
+        figures.push(...payloadFigures(measurePayload(appDist), measurePayload(templateStarterDist), measurePayload(starterDist)));
+      }
+      if (wanted('start')) figures.push(...(await startupFigures({ appDist, starterDist, templateStarterDist, root })));
     }
     for (const [name, script] of SCREEN_SUITES) {
       if (!wanted(name)) continue;
@@ -96,7 +101,9 @@ async function main() {
   console.log('\n' + renderTable(figures));
   const out = join(root, 'bench/results/latest.json');
   writeJson(out, figures, { date: new Date().toISOString(), node: process.version });
-  console.log(`\nWritten to ${out}`);
+  // The table as the README's Performance section shows it.
+  writeFileSync(out.replace(/\.json$/, '.md'), renderMarkdown(figures) + '\n');
+  console.log(`\nWritten to ${out} (and the same table in Markdown beside it)`);
   if (failed.length > 0) {
     console.error(`Failed: ${failed.join(', ')}`);
     process.exitCode = 1;

@@ -69,10 +69,19 @@ export async function buildServer(
   installErrorHandling(app);
   refuseForeignHosts(app, settings);
   refuseDeepJson(app);
+  if (settings.preflightDelayMs > 0) {
+    // Before the CORS plugin's own hook, which answers preflights.
+    app.addHook('onRequest', async (request) => {
+      if (request.method === 'OPTIONS') await new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, settings.preflightDelayMs));
+    });
+  }
   await app.register(cors, {
     origin: settings.origins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'ZV-Device-Language'],
+    // Every request of the app carries its token, so each is preceded by a preflight (a round trip
+    // on a mobile link) unless the browser keeps the answer; Chromium keeps one for two hours at most.
+    maxAge: 7200,
   });
   await app.register(multipart, {
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, parts: 11, fieldSize: 1024 },

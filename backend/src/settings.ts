@@ -35,6 +35,12 @@ export interface Settings {
   realtimeStateTtlMs: number;
   /** Loopback-only test controls, on only when asked for (`ZV_TEST_CONTROLS=1`). */
   testControls: boolean;
+  /**
+   * Time added before each CORS preflight answer. Chromium's network emulation slows requests but
+   * not their preflights; the benchmarks set the emulated latency here so that preflights cost what
+   * they cost on such a link.
+   */
+  preflightDelayMs: number;
   /** Largest accepted video upload. */
   maxUploadBytes: number;
   /** Largest accepted JSON body. */
@@ -147,6 +153,7 @@ export function loadSettings(env: Env = process.env): Settings {
     realtimeStateTtlMs: numberSetting(env, 'ZV_REALTIME_STATE_TTL_MS', 120_000, 1000),
     // They let any local process act as any member: only test runs ask for them.
     testControls: env['ZV_TEST_CONTROLS'] === '1',
+    preflightDelayMs: numberSetting(env, 'ZV_PREFLIGHT_DELAY_MS', 0, 0, 10_000),
     maxUploadBytes: numberSetting(env, 'ZV_MAX_UPLOAD_BYTES', 30 * 1024 * 1024, 1024),
     maxBodyBytes: numberSetting(env, 'ZV_MAX_BODY_BYTES', 64 * 1024, 1024),
     requestTimeoutMs: numberSetting(env, 'ZV_REQUEST_TIMEOUT_MS', 60_000, 100),

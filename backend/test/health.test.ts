@@ -8,7 +8,7 @@ import { SEED_MEMBER_COUNT } from '../src/services/seed.js';
 import { connect } from 'node:net';
 import { loadSettings } from '../src/settings.js';
 import { call, signIn, startServer, type StartedServer } from './helpers.js';
-import { RawConnection } from './realtime-helpers.js';
+import { FakeTime, RawConnection } from './realtime-helpers.js';
 
 describe('server', () => {
   let server: StartedServer;
@@ -37,11 +37,37 @@ describe('server', () => {
     const allowed = await preflight('http://localhost:8100');
     expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
     expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('zv-device-language');
+    expect(allowed.headers.get('access-control-max-age')).toBe('7200');
     for (const phone of ['capacitor://localhost', 'https://localhost', 'http://localhost']) {
       expect((await preflight(phone)).headers.get('access-control-allow-origin')).toBe(phone);
     }
     const other = await preflight('http://evil.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('holds preflight answers back by the delay it is given, and nothing else', async () => {
+    const time = new FakeTime();
+    const delayed = await startServer({ timers: time, preflightDelayMs: 150 });
+    try {
+      let answered = false;
+      const preflight = fetch(`${delayed.url}/v1/users`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://localhost:8100', 'Access-Control-Request-Method': 'POST' },
+      }).then((response) => {
+        answered = true;
+        return response;
+      });
+      expect((await fetch(`${delayed.url}/v1/health`)).ok).toBe(true);
+      // The preflight has arrived once its delay is waiting; the health answer came with none.
+      while (!time.pendingDelays().includes(150)) await new Promise((resolve) => setImmediate(resolve));
+      time.advance(149);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(answered).toBe(false);
+      time.advance(1);
+      expect((await preflight).headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
+    } finally {
+      await delayed.close();
+    }
   });
 
   it('has no test controls unless asked for them', async () => {

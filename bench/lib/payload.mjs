@@ -1,5 +1,6 @@
-// What a browser must download before the app's first screen can run: the index page and every
-// script and stylesheet it names (scripts, module preloads, stylesheets), raw and compressed.
+// What a browser must download before the app's first screen can run: the index page (with the
+// critical CSS the build inlines into it) and every script and stylesheet it names (scripts, module
+// preloads, stylesheets) with the modules those import, raw and compressed.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -17,19 +18,20 @@ export function initialFiles(indexHtml) {
   return { scripts: [...scripts], styles: [...styles] };
 }
 
-function sizes(buffers) {
-  const all = Buffer.concat(buffers);
+/** One file's size as served: raw, gzip (level 9) and brotli (quality 11), as the dist server sends it. */
+export function fileSizes(buffer) {
   return {
-    raw: buffers.reduce((n, b) => n + b.length, 0),
-    // Each file travels compressed on its own.
-    gzip: buffers.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0),
-    brotli: buffers.reduce(
-      (n, b) => n + brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
-      0,
-    ),
-    files: buffers.length,
-    bytes: all.length,
+    raw: buffer.length,
+    gzip: gzipSync(buffer, { level: 9 }).length,
+    brotli: brotliCompressSync(buffer, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
   };
+}
+
+function sizes(buffers) {
+  // Each file travels compressed on its own.
+  const each = buffers.map(fileSizes);
+  const sum = (form) => each.reduce((n, s) => n + s[form], 0);
+  return { raw: sum('raw'), gzip: sum('gzip'), brotli: sum('brotli'), files: buffers.length };
 }
 
 /** Files a module imports statically (dynamic `import()` calls left out), relative to the module. */
@@ -51,19 +53,19 @@ function withStaticImports(distDir, scripts) {
   return [...all];
 }
 
-/** Sizes of a build's initial JavaScript and CSS (the index page's inline styles counted as CSS). */
+/**
+ * Sizes of a build's start-up files: the index page (its inline styles are part of it and counted
+ * there only), the initial JavaScript and the stylesheets.
+ */
 export function measurePayload(distDir) {
-  const indexHtml = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const named = initialFiles(indexHtml);
+  const indexHtml = readFileSync(join(distDir, 'index.html'));
+  const named = initialFiles(indexHtml.toString('utf8'));
   const scripts = withStaticImports(distDir, named.scripts);
   const styles = named.styles;
-  const inlineCss = (indexHtml.match(/<style\b[^>]*>[\s\S]*?<\/style>/gi) ?? []).map((s) => Buffer.from(s));
+  const html = sizes([indexHtml]);
   const js = sizes(scripts.map((f) => readFileSync(join(distDir, f))));
-  const css = sizes([...styles.map((f) => readFileSync(join(distDir, f))), ...inlineCss]);
-  const both = {
-    raw: js.raw + css.raw,
-    gzip: js.gzip + css.gzip,
-    brotli: js.brotli + css.brotli,
-  };
-  return { scripts, styles, js, css, total: both };
+  const css = sizes(styles.map((f) => readFileSync(join(distDir, f))));
+  const total = {};
+  for (const form of ['raw', 'gzip', 'brotli']) total[form] = html[form] + js[form] + css[form];
+  return { scripts, styles, html, js, css, total };
 }

@@ -19,12 +19,14 @@ export function meetsGoal(figure) {
 
 function format(value, unit) {
   if (!Number.isFinite(value)) return 'n/a';
-  if (unit === 'B') return value >= 1024 ? `${(value / 1024).toFixed(1)} kB` : `${value} B`;
+  // Sizes are computed in bytes and shown in units of 1024 bytes, named as such.
+  if (unit === 'B') return value >= 1024 ? `${(value / 1024).toFixed(1)} KiB` : `${value} B`;
   if (unit === 'ms') return `${value.toFixed(value < 10 ? 2 : 0)} ms`;
   return `${Number.isInteger(value) ? value : value.toFixed(2)}${unit ? ' ' + unit : ''}`;
 }
 
-export function renderTable(figures) {
+/** The table's rows, a header first: figure, value, anchor, ratio, goal, met. */
+function rowsOf(figures) {
   const rows = [['figure', 'value', 'anchor', 'ratio', 'goal', 'met']];
   for (const f of figures) {
     const ratio = f.anchor ? f.value / f.anchor : undefined;
@@ -40,11 +42,23 @@ export function renderTable(figures) {
       met === null ? '' : met ? 'yes' : 'NO',
     ]);
   }
+  return rows;
+}
+
+export function renderTable(figures) {
+  const rows = rowsOf(figures);
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => String(r[c]).length)));
   return rows.map((r, i) => {
     const line = r.map((cell, c) => String(cell).padEnd(widths[c])).join('  ');
     return i === 0 ? `${line}\n${widths.map((w) => '-'.repeat(w)).join('  ')}` : line;
   }).join('\n');
+}
+
+/** The same table in Markdown, as the README shows it. */
+export function renderMarkdown(figures) {
+  const rows = rowsOf(figures);
+  const line = (r) => `| ${r.join(' | ')} |`;
+  return [line(rows[0]), line(rows[0].map(() => '---')), ...rows.slice(1).map(line)].join('\n');
 }
 
 export function writeJson(file, figures, meta) {

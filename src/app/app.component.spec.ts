@@ -36,9 +36,12 @@ class FakeLifecycle {
   required = vi.fn(async () => void log.push('required'));
   onStartup = vi.fn(() => void log.push('onStartup'));
   onStarted = vi.fn(() => void log.push('onStarted'));
+  /** Settles when the deck's first request has left. */
+  deckRequested: Promise<void> = Promise.resolve();
   onLogged = vi.fn(() => {
     log.push('onLogged');
     this.loggedEvents.next();
+    return this.deckRequested;
   });
   onLogout = vi.fn(() => {
     log.push('onLogout');
@@ -148,6 +151,19 @@ describe('AppComponent', () => {
       expect(log).toEqual(['ready', 'required', 'onStartup', 'load', 'onStarted', 'onLogged', 'setRoot TabsPage', 'hide splash']);
       expect(root.calls[0].params).toBeUndefined();
       expect(statusBar.calls).toEqual([{ op: 'setOverlaysWebView', overlay: true }]);
+    });
+
+    it("builds the tabs only once the deck's first request has left", async () => {
+      const app = setUp();
+      account.logged = true;
+      let sent!: () => void;
+      lifecycle.deckRequested = new Promise<void>((resolve) => (sent = resolve));
+      const starting = app.start();
+      for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+      expect(log.at(-1)).toBe('onLogged');
+      sent();
+      await starting;
+      expect(log.slice(-2)).toEqual(['setRoot TabsPage', 'hide splash']);
     });
 
     it('lands on the login screen without a stored session, leaving the status bar alone off iOS', async () => {

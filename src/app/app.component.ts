@@ -104,7 +104,8 @@ export class AppComponent implements AfterViewInit, OnDestroy {
     const nav = this.navigation.ctrl();
     let shown: Promise<unknown>;
     if (readable && this.account.isLogged()) {
-      this.lifecycle.onLogged();
+      // The deck's first request leaves before the tabs are built, which holds the processor a while.
+      await this.lifecycle.onLogged();
       shown = this.navigation.setRoot('tabs', undefined, undefined, nav);
     } else {
       shown = this.navigation.setRoot('login', undefined, undefined, nav);

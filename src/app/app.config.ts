@@ -5,6 +5,7 @@ import { provideI18n } from './foundation/i18n/provide-i18n';
 import { provideDevFacebook } from './foundation/platform/dev-facebook';
 import { provideDevIosPose } from './foundation/platform/dev-ios-pose';
 import { providePlatformPorts } from './foundation/platform/platform-ports';
+import { provideTextFace } from './foundation/ui/text-face';
 import { providePush } from './session/provide-push';
 import { provideScreens } from './session/screens';
 import { LifecycleService } from './session/lifecycle.service';
@@ -33,5 +34,7 @@ export const appConfig: ApplicationConfig = {
     // The screens by the names under which they open one another, and the lifecycle they start and stop.
     provideScreens(),
     { provide: SessionLifecycle, useExisting: LifecycleService },
+    // The text face, fetched once the first screen has been shown.
+    provideTextFace(),
   ],
 };

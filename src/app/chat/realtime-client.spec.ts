@@ -1,5 +1,6 @@
 import type * as Ably from 'ably';
-import { createAblyClient, RealtimeClientOptions } from './realtime-client';
+import { FirstScreen } from '../foundation/ui/first-screen';
+import { afterFirstScreen, createAblyClient, RealtimeClientOptions } from './realtime-client';
 import { RealtimeMessage } from './realtime-message';
 
 /** The few parts of `ably` the adapter touches, recording what it is asked. */
@@ -135,6 +136,28 @@ describe('createAblyClient', () => {
     channel.unsubscribe();
     channel.detach();
     expect(real.handles.get('zvu_1')?.calls.slice(3)).toEqual(['off suspended', 'unsubscribe', 'detach']);
+  });
+
+  it('fetches the library only once the first screen has been shown, then connects', async () => {
+    vi.useFakeTimers();
+    try {
+      const { load, loads } = deferredLoad();
+      const screen = new FirstScreen();
+      const client = createAblyClient(options, afterFirstScreen(screen, load));
+      client.connection.connect();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(loads).toHaveLength(0);
+
+      screen.shown();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loads).toHaveLength(1);
+      loads[0].resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(StubRealtime.made[0].calls).toEqual(['connect']);
+      screen.ngOnDestroy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('passes on the four handled connection states only', async () => {

@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { FirstScreen } from '../foundation/ui/first-screen';
 import type * as Ably from 'ably';
 import { RealtimeMessage } from './realtime-message';
 
@@ -76,9 +77,13 @@ export interface RealtimeClientOptions {
 
 export type RealtimeClientFactory = (options: RealtimeClientOptions) => RealtimeClient;
 
+/** Clients over `ably`, whose library is fetched only once the first screen has been shown: it must not slow that screen down. */
 export const REALTIME_CLIENT_FACTORY = new InjectionToken<RealtimeClientFactory>('RealtimeClientFactory', {
   providedIn: 'root',
-  factory: () => createAblyClient,
+  factory: () => {
+    const load = afterFirstScreen(inject(FirstScreen));
+    return (options) => createAblyClient(options, load);
+  },
 });
 
 type AblyModule = typeof import('ably');
@@ -94,6 +99,11 @@ function loadAbly(): Promise<AblyModule> {
     throw error;
   });
   return ablyModule;
+}
+
+/** A library load that starts only once the first screen has been shown. */
+export function afterFirstScreen(firstScreen: Pick<FirstScreen, 'whenShown'>, load: () => Promise<AblyModule> = loadAbly): () => Promise<AblyModule> {
+  return () => firstScreen.whenShown.then(load);
 }
 
 /**

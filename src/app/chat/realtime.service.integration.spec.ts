@@ -5,6 +5,7 @@ import { environment } from '../../environments/environment.development';
 import { APP_CONFIG, AppConfig, buildConfig } from '../foundation/config/app-config';
 import { RealtimeMessage } from './realtime-message';
 import { RealtimeService } from './realtime.service';
+import { FirstScreen } from '../foundation/ui/first-screen';
 
 /*
  * The realtime service over the real `ably` client, against the development backend's realtime
@@ -90,6 +91,8 @@ describe('RealtimeService with the real client on the development realtime serve
 
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [{ provide: APP_CONFIG, useValue: configFor(backend.url!) }] });
+    // The library is fetched once the app's first screen has been shown.
+    TestBed.inject(FirstScreen).shown();
     rt = TestBed.inject(RealtimeService);
   });
 

@@ -1,6 +1,7 @@
 import { NgComponentOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Type, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
+import { FirstScreen } from '../foundation/ui/first-screen';
 import { LifecycleService } from '../session/lifecycle.service';
 import { developmentPage } from './dev-pages';
 
@@ -21,10 +22,12 @@ export class DevRootComponent {
   protected readonly page = signal<Type<unknown> | null>(null);
 
   constructor() {
-    // Development pages are shown in the device's language too.
+    // Development pages are shown in the device's language too; a development page is its own first
+    // screen, and holds back nothing that waits for the app's.
     inject(LifecycleService)
       .required()
       .catch(() => undefined);
+    inject(FirstScreen).shown();
     void developmentPage(location.hash)?.then((page) => this.page.set(page));
   }
 }

@@ -54,7 +54,7 @@ describe('PeopleService', () => {
   /** When set, every profile request is answered at once with what it gives. */
   let answer: ((params: QueryParams) => unknown) | undefined;
   let api: { get: ReturnType<typeof vi.fn>; post: ReturnType<typeof vi.fn> };
-  let location: { cached: ReturnType<typeof vi.fn>; significantChange$: Subject<Position> };
+  let location: { cached: ReturnType<typeof vi.fn>; lastPosition?: Position; significantChange$: Subject<Position> };
   let preference: { change$: Subject<PreferenceChange> };
 
   function setup(stored: Record<string, unknown> = {}): PeopleService {
@@ -67,14 +67,15 @@ describe('PeopleService', () => {
     TestBed.resetTestingModule();
     requests = [];
     api = {
-      get: vi.fn((_path: string, params: QueryParams) =>
-        answer
+      get: vi.fn((_path: string, params: QueryParams, options?: { sent?: () => void }) => {
+        options?.sent?.();
+        return answer
           ? Promise.resolve(answer(params))
-          : new Promise((resolve, reject) => requests.push({ params, resolve, reject })),
-      ),
+          : new Promise((resolve, reject) => requests.push({ params, resolve, reject }));
+      }),
       post: vi.fn().mockResolvedValue(null),
     };
-    location = { cached: vi.fn().mockResolvedValue({ position: HERE, age: 0, safe: true }), significantChange$: new Subject() };
+    location = { cached: vi.fn().mockResolvedValue({ position: HERE, age: 0, safe: true }), lastPosition: HERE, significantChange$: new Subject() };
     preference = { change$: new Subject() };
     TestBed.configureTestingModule({
       providers: [
@@ -119,37 +120,44 @@ describe('PeopleService', () => {
   });
 
   describe('load', () => {
-    it('with a full stored deck still asks once with nb 0, then asks nothing until a card leaves', async () => {
+    it('with a full stored deck asks nothing until a card leaves', async () => {
       const people = await loaded({ [PROFILES]: deckOf(1, 2, 3, 4, 5, 6, 7, 8, 9, 10), [LIKES]: 2 });
 
-      expect(profileRequests()).toEqual([
-        { lat: 48.85, lng: 2.35, nb: 0, wait: false, useridstoexclude: '1,2,3,4,5,6,7,8,9,10' },
-      ]);
-      expect(Object.keys(profileRequests()[0])).toEqual(['lat', 'lng', 'nb', 'wait', 'useridstoexclude']);
+      expect(api.get).not.toHaveBeenCalled();
       expect(people.remainingLikes).toBe(2);
       expect(people.loading).toBe(false);
       expect(people.fetching).toBe(true);
 
       await vi.advanceTimersByTimeAsync(5000);
-      expect(api.get).toHaveBeenCalledTimes(1);
+      expect(api.get).not.toHaveBeenCalled();
 
       people.pop();
       answer = () => [profile(11)];
       await vi.advanceTimersByTimeAsync(1000);
-      expect(profileRequests()[1]).toEqual({ lat: 48.85, lng: 2.35, nb: 1, wait: true, useridstoexclude: '1,2,3,4,5,6,7,8,9' });
+      expect(profileRequests()).toEqual([{ lat: 48.85, lng: 2.35, nb: 1, wait: true, useridstoexclude: '1,2,3,4,5,6,7,8,9' }]);
+      expect(Object.keys(profileRequests()[0])).toEqual(['lat', 'lng', 'nb', 'wait', 'useridstoexclude']);
       expect(idsOf(people.profiles)).toEqual([11, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
     });
 
-    it("starts the top card's poster download as soon as the stored deck is read", async () => {
-      const images: { src: string }[] = [];
-      vi.stubGlobal('Image', class { set src(value: string) { images.push({ src: value }); } });
-      try {
-        const people = setup({ [PROFILES]: deckOf(1, 2) });
-        await people.load();
-        expect(images).toEqual([{ src: people.profiles.at(-1)!.thumbnail }]);
-      } finally {
-        vi.unstubAllGlobals();
-      }
+    it.each([
+      ['a stored position: once the first request has left', HERE, 1],
+      ['no stored position: at once, without waiting for a fix', undefined, 0],
+    ])('completes, with %s', async (_, stored, requested) => {
+      const people = setup({ [PROFILES]: deckOf(1, 2) });
+      location.lastPosition = stored;
+      let fix!: (value: unknown) => void;
+      location.cached.mockReturnValueOnce(new Promise((resolve) => (fix = resolve)));
+      let done = false;
+      void people.load().then(() => (done = true));
+      await settle();
+      expect(done).toBe(requested === 0);
+      expect(api.get).toHaveBeenCalledTimes(0);
+
+      fix({ position: HERE, age: 0, safe: true });
+      await settle();
+      expect(done).toBe(true);
+      expect(api.get).toHaveBeenCalledTimes(1);
+      expect(people.loading).toBe(true);
     });
 
     it('completes before the first request ends, which then clears loading and starts the loop', async () => {
@@ -660,7 +668,7 @@ describe('PeopleService', () => {
 
       answer = () => [];
       await vi.advanceTimersByTimeAsync(1000);
-      expect(profileRequests()[1]).toEqual({ lat: 45.76, lng: 2.35, nb: 10, wait: true });
+      expect(profileRequests()).toEqual([{ lat: 45.76, lng: 2.35, nb: 10, wait: true }]);
     });
   });
 

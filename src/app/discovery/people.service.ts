@@ -7,7 +7,6 @@ import { isPlainRecord } from '../foundation/api/plain-record';
 import { APP_CONFIG, RANGE_CONFIG } from '../foundation/config/app-config';
 import { Gender, PickType } from '../foundation/config/enums';
 import { KeyValueStore } from '../foundation/store/key-value-store';
-import { preloadImage } from '../foundation/ui/media-address';
 import { ageInYears } from './age';
 import { LocationService } from './location.service';
 import { Profile, isProfile } from './profile';
@@ -65,36 +64,51 @@ export class PeopleService {
     return this.likesLeft;
   }
 
-  /** Restores the stored deck and counter, then asks for what is missing and starts the refill loop. */
+  /**
+   * Restores the stored deck and counter, then asks for what is missing (a full deck asks nothing)
+   * and starts the refill loop. Completes once that first request has left, so that a caller may
+   * hold heavier work back until then; not while a position is still to be found for it.
+   */
   async load(): Promise<void> {
     const session = ++this.session;
     await this.kv.ready();
     const [profiles, likes] = await Promise.all([this.kv.get(this.keys.profiles), this.kv.get(this.keys.remainingLikes)]);
     if (session !== this.session) return;
     if (Array.isArray(profiles)) this.deck = deckOf(profiles);
-    // The screens are still being made: the top card's poster is on its way meanwhile.
-    preloadImage(this.deck.at(-1)?.thumbnail);
     // The counter only ever decreases: a pick made while the store was read must not be given back.
     if (typeof likes === 'number' && Number.isInteger(likes) && likes >= 0) this.likesLeft = Math.min(likes, this.likesLeft);
 
-    this.add(this.countMissing(), false, true)
-      .catch(ignore)
-      .then(() => {
-        if (session !== this.session) return;
-        this.busy = false;
-        this.fetch();
-      });
+    const started = () => {
+      if (session !== this.session) return;
+      this.busy = false;
+      this.fetch();
+    };
+    const missing = this.countMissing();
+    if (missing === 0) {
+      started();
+      return;
+    }
+    await new Promise<void>((sent) => {
+      this.add(missing, false, true, sent)
+        .catch(ignore)
+        .then(() => {
+          sent();
+          started();
+        });
+    });
   }
 
-  /** One `users/getprofils` request around the cached position; the deck is left alone. */
-  async get(count: number, wait = false, showLoading = true): Promise<unknown> {
+  /** One `users/getprofils` request around the cached position; the deck is left alone. `sent` is told when it has left. */
+  async get(count: number, wait = false, showLoading = true, sent?: () => void): Promise<unknown> {
     const session = this.session;
     if (showLoading) this.busy = true;
     try {
+      // Waiting for a fix may take long: nothing is held back for it.
+      if (!this.location.lastPosition) sent?.();
       const { position } = await this.location.cached();
       const params: QueryParams = { lat: position.coords.latitude, lng: position.coords.longitude, nb: count, wait };
       if (this.deck.length > 0) params['useridstoexclude'] = this.deck.map((profile) => profile.userid).join(',');
-      return await this.api.get('users/getprofils', params);
+      return await (sent ? this.api.get('users/getprofils', params, { sent }) : this.api.get('users/getprofils', params));
     } finally {
       // A newer session has its own first request running; its flag is not ours to clear.
       if (showLoading && session === this.session) this.busy = false;
@@ -102,9 +116,9 @@ export class PeopleService {
   }
 
   /** `get`, then the answer's new profiles enter at the front, the first one nearest the old cards. */
-  async add(count: number, wait = false, showLoading = true): Promise<void> {
+  async add(count: number, wait = false, showLoading = true, sent?: () => void): Promise<void> {
     const session = this.session;
-    const answer = await this.get(count, wait, showLoading);
+    const answer = await this.get(count, wait, showLoading, sent);
     if (session !== this.session) return;
     if (Array.isArray(answer)) this.deck = this.merged(answer);
     this.store();

@@ -17,6 +17,7 @@ import { PermissionStatus } from '../foundation/platform/permissions.port';
 import { MemoryService } from '../foundation/store/memory.service';
 import { StudentService } from '../foundation/store/student.service';
 import { TimeService } from '../foundation/store/time.service';
+import { FirstScreen } from '../foundation/ui/first-screen';
 import { TEST_API_URI, sentRequest } from '../foundation/testing/api-pipeline';
 import { provideFakeDevice } from '../foundation/testing/fake-device';
 import { FakeFacebook, provideFakeFacebook } from '../foundation/testing/fake-facebook';
@@ -106,9 +107,11 @@ describe('LifecycleService', () => {
     /** The real request pipeline over Angular's testing backend, with these services real too. */
     real?: ('time' | 'people')[];
     stored?: Record<string, unknown>;
+    /** Whether the first screen has been shown before the lifecycle starts (it has, unless said). */
+    firstScreenShown?: boolean;
   }
 
-  function setup({ platform = 'ios', real = [], stored = {} }: Options = {}): LifecycleService {
+  function setup({ platform = 'ios', real = [], stored = {}, firstScreenShown = true }: Options = {}): LifecycleService {
     calls = [];
     signedIn = true;
     time = fake('time', ['load', 'notify'], ['update', 'unload'], { ts: () => Date.now() });
@@ -159,6 +162,8 @@ describe('LifecycleService', () => {
       ...(real.includes('people') ? [] : [{ provide: PeopleService, useValue: people }]),
     ];
     TestBed.configureTestingModule({ providers });
+    // Most cases start after the first screen; the ones about that wait make one of their own.
+    if (firstScreenShown) TestBed.inject(FirstScreen).shown();
     return TestBed.inject(LifecycleService);
   }
 
@@ -235,12 +240,12 @@ describe('LifecycleService', () => {
 
   describe('onLogged', () => {
     const STARTED = [
+      'people.load',
       'time.load',
       'rt.create',
       'rt.load',
       'rt.listen',
       'account.listen',
-      'people.load',
       'match.load',
       'location.current',
       'push.init',
@@ -274,7 +279,31 @@ describe('LifecycleService', () => {
       lifecycle.onLogged();
       await settle();
 
-      expect(calls).toEqual([...STARTED, 'match.listen', 'push.setIds', 'sync.verify', 'push.syncIdsIfNeeded']);
+      expect(calls).toEqual([...STARTED, 'match.listen', 'push.setIds', 'push.syncIdsIfNeeded', 'sync.verify']);
+    });
+
+    it('completes once the deck has sent its first request, and never fails', async () => {
+      const lifecycle = setup();
+      const sent = pending(people, 'people', 'load');
+      let done = false;
+      void lifecycle.onLogged().then(() => (done = true));
+      await settle();
+      expect(done).toBe(false);
+      sent.reject(new Error('no deck'));
+      await settle();
+      expect(done).toBe(true);
+    });
+
+    it('sends the catch-up request only once the first screen has been shown', async () => {
+      const lifecycle = setup({ firstScreenShown: false });
+      lifecycle.onLogged();
+      await settle();
+      expect(match['listen']).toHaveBeenCalled();
+      expect(sync['verify']).not.toHaveBeenCalled();
+
+      TestBed.inject(FirstScreen).shown();
+      await settle();
+      expect(calls.slice(-1)).toEqual(['sync.verify']);
     });
 
     it('waits inside a chain: the update request only follows the match list read', async () => {

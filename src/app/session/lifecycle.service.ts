@@ -9,6 +9,7 @@ import { LocationService } from '../discovery/location.service';
 import { PeopleService } from '../discovery/people.service';
 import { I18nService } from '../foundation/i18n/i18n.service';
 import { DEVICE } from '../foundation/platform/device.port';
+import { FirstScreen } from '../foundation/ui/first-screen';
 import { FACEBOOK } from '../foundation/platform/facebook.port';
 import { PERMISSIONS, isLocationGranted } from '../foundation/platform/permissions.port';
 import { MemoryService } from '../foundation/store/memory.service';
@@ -61,6 +62,7 @@ export class LifecycleService implements SessionLifecycle {
   private readonly device = inject(DEVICE);
   private readonly facebook = inject(FACEBOOK);
   private readonly permissions = inject(PERMISSIONS);
+  private readonly firstScreen = inject(FirstScreen);
 
   private readonly startupEvents = new Subject<void>();
   private readonly startedEvents = new Subject<void>();
@@ -91,11 +93,17 @@ export class LifecycleService implements SessionLifecycle {
     this.startedEvents.next();
   }
 
-  /** Starts the signed-in member's services in order, waiting for none of them. */
-  onLogged(): void {
+  /**
+   * Starts the signed-in member's services in order, waiting for none of them; the deck's first.
+   * Completes once the deck's first request has left (see `PeopleService.load`), so that building
+   * the screens can wait for it; never fails. The catch-up waits for the first screen, as does the
+   * realtime library.
+   */
+  onLogged(): Promise<void> {
     const token = this.account.token;
     const userid = this.account.user?.userid;
 
+    const deckRequested = (async () => this.people.load())().catch(ignore);
     start(() => this.time.load());
     if (token !== null) {
       start(() => this.rt.create(token));
@@ -103,11 +111,11 @@ export class LifecycleService implements SessionLifecycle {
     }
     if (userid !== undefined) start(() => this.rt.listen(userid));
     start(() => this.account.listen());
-    start(() => this.people.load());
     // Catch-up updates are only applied to a list that was read and is being kept up to date.
     chain(
       () => this.match.load(),
       () => this.match.listen(),
+      () => this.firstScreen.whenShown,
       () => this.sync.verify(),
     );
     start(() => this.location.current());
@@ -119,6 +127,7 @@ export class LifecycleService implements SessionLifecycle {
       );
     }
     this.loggedEvents.next();
+    return deckRequested;
   }
 
   /**

@@ -23,6 +23,7 @@ import { AccountService } from '../account.service';
 import { LoginData } from '../user';
 import { FacebookStandIn } from '../../foundation/platform/facebook.port';
 import { LoginPage, latestBirthday, mergeFacebookAnswer, toFacebookDate } from './login.page';
+import { FirstScreen } from '../../foundation/ui/first-screen';
 
 const missingInfos = () => new HttpErrorResponse({ status: 400, error: { code: 'MISSING_INFOS', title: 'Missing', message: 'Fields are missing' } });
 
@@ -485,6 +486,20 @@ describe('LoginPage', () => {
     expect(statusBar.calls.map((call) => call.op === 'setStyle' && call.style)).toEqual(styles);
   });
 
+  it("in view, ends the start-up's first screen once the browser is idle", async () => {
+    vi.useFakeTimers();
+    try {
+      const page = create();
+      const firstScreen = TestBed.inject(FirstScreen);
+      page.ionViewDidEnter();
+      expect(firstScreen.isShown).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(firstScreen.isShown).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   describe('dates', () => {
     it.each([
       ['2026-06-15', '2008-06-15'],
@@ -551,6 +566,28 @@ describe('LoginPage, drawn', () => {
     expect(element.querySelector('video.bg-video')?.classList).toContain('unview');
     expect(element.querySelector('.login-block')?.classList).toContain('has-content');
     expect(element.querySelector('.login-footer')?.classList).toContain('unview');
+  });
+
+  it("gives each form its validate button, disabled while the form is invalid, and a cancel button back to the sign-in", async () => {
+    const fixture = drawn();
+    const page = fixture.componentInstance;
+    page.view = LoginViewState.MissingEmail;
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const element: HTMLElement = fixture.nativeElement;
+    const validate = () => element.querySelector<HTMLIonButtonElement>('form[data-form="email"] .validate-button');
+    expect(validate()?.getAttribute('type')).toBe('submit');
+    expect(validate()?.disabled).toBe(true);
+
+    page.forms[LoginViewState.MissingEmail].setValue({ email: 'a@b.test' });
+    fixture.detectChanges();
+    expect(validate()?.disabled).toBe(false);
+
+    element.querySelector<HTMLElement>('form[data-form="email"] .cancel-button')?.click();
+    fixture.detectChanges();
+    expect(page.view).toBe(LoginViewState.Login);
+    expect(page.forms[LoginViewState.MissingEmail].value).toEqual({ email: null });
   });
 
   it('shows only the spinner while loading, and disables the button while locked', () => {

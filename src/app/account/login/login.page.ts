@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, Input, Renderer2, inject } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,10 +29,12 @@ import { NavigationService } from '../../foundation/navigation/navigation.servic
 import { SessionLifecycle, VIDEO_RECORD_KNOWLEDGE } from '../../foundation/session/session-lifecycle';
 import { StudentService } from '../../foundation/store/student.service';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
+import { FirstScreen } from '../../foundation/ui/first-screen';
 import { MonthYearNameDirective } from '../../foundation/ui/month-year-name.directive';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
 import { AccountService } from '../account.service';
 import { LoginData } from '../user';
+import { MissingActionsComponent } from './missing-actions.component';
 
 type RequiredField = AppConfig['APP']['login']['requiredFields'][number];
 
@@ -113,7 +114,7 @@ export function toFacebookDate(value: string): string {
   changeDetection: ChangeDetectionStrategy.Default,
   imports: [
     ReactiveFormsModule,
-    NgTemplateOutlet,
+    MissingActionsComponent,
     TranslatePipe,
     IonContent,
     IonSpinner,
@@ -137,6 +138,7 @@ export class LoginPage {
   private readonly catcher = inject(ErrorCatcher);
   private readonly translate = inject(TranslateService);
   private readonly ui = inject(UiStateService);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly facebook = inject(FACEBOOK);
   private readonly facebookStandIn = inject(FacebookStandIn);
   private readonly device = inject(DEVICE);
@@ -179,6 +181,10 @@ export class LoginPage {
   ionViewWillEnter(): void {
     if (this.device.platform === 'ios') this.statusBar.setStyle(StatusBarStyle.BlackTranslucent);
     this.ui.blankState(this.document.body, this.renderer);
+  }
+
+  ionViewDidEnter(): void {
+    this.firstScreen.shownWhenIdle();
   }
 
   async facebookLogin(): Promise<void> {
@@ -248,7 +254,7 @@ export class LoginPage {
   }
 
   async onLogged(): Promise<void> {
-    this.lifecycle.onLogged();
+    void this.lifecycle.onLogged();
     this.toast?.dismiss().catch(() => undefined);
     const options = { animated: true, direction: 'forward' as const };
     if (this.account.hasVideo() || this.student.knows(VIDEO_RECORD_KNOWLEDGE)) {

@@ -49,7 +49,7 @@ export class ChatHarnessPage implements OnDestroy {
     const hook: DevChat = {
       signIn: async (data) => {
         await this.account.login(data);
-        this.lifecycle.onLogged();
+        void this.lifecycle.onLogged();
         return this.account.user!.userid;
       },
       open: (params) => this.navigation.push(this.nav, 'chat', { ...params }),

@@ -86,7 +86,7 @@ export class DeckPreviewPage implements AfterViewInit {
         agemin: profile.age_range?.min,
       });
     }
-    this.lifecycle.onLogged();
+    void this.lifecycle.onLogged();
     await this.nav.setRoot(TabsPage);
     await this.showPeopleTab();
   }

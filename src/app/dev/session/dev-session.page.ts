@@ -59,7 +59,7 @@ export class DevSessionPage implements AfterViewInit {
       });
     }
     if (this.account.isLogged()) {
-      this.lifecycle.onLogged();
+      void this.lifecycle.onLogged();
       await nav.setRoot(TabsPage);
     } else {
       await nav.setRoot(LoginPage);

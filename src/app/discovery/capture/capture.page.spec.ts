@@ -526,10 +526,10 @@ describe('CapturePage', () => {
 
     it('leaves for `page` when Skip is tapped', async () => {
       draw({ step: true });
-      page.page = class TabsStandIn {};
+      page.page = 'tabs';
       find('.skip-button')!.click();
       await settle();
-      expect(nav.calls).toEqual([{ method: 'setRoot', component: page.page, params: null, opts: { animated: true, direction: 'back' } }]);
+      expect(nav.calls).toEqual([{ method: 'setRoot', component: SCREEN_STAND_INS.tabs, params: null, opts: { animated: true, direction: 'back' } }]);
     });
 
     it.each<[CaptureState, string, keyof CapturePage['locks'], 'capture' | 'UICheckCameraPermission' | 'UICheckFilePermission' | 'transcode' | 'retry']>([

@@ -30,6 +30,7 @@ import { loadScreens } from '../../session/testing/screens';
 import { NavigationService } from '../../foundation/navigation/navigation.service';
 import { CardPlayer, DeckBlocks, PeoplePage, deckBlocks, pickTypeLesson, pickTypeOf } from './people.page';
 import { ThrowDirection } from './swipe-geometry';
+import { FirstScreen } from '../../foundation/ui/first-screen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyMock = Mock<(...args: any[]) => any>;
@@ -103,6 +104,9 @@ class FakeModals {
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+  // A module fetched on first use (the deck's modals) comes in a later task, even when at hand.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 function profile(userid: number, changes: Partial<Profile> = {}): Profile {
@@ -126,6 +130,8 @@ describe('PeoplePage', () => {
   // The screen's code is at hand, as after its first fetch: the navigation starts in the same turn.
   beforeAll(async () => {
     await loadScreens('chat', 'capture');
+    // So are the deck's modals, which the screen fetches on first use.
+    await Promise.all([import('../people-hint-modal/people-hint.modal'), import('../match-modal/match.modal'), import('../demo-ended-modal/demo-ended.modal')]);
   });
 
   let page: PeoplePage;
@@ -536,6 +542,17 @@ describe('PeoplePage', () => {
   });
 
   describe('playback', () => {
+    it("ends the start-up's first screen when a card's video plays", async () => {
+      const firstScreen = TestBed.inject(FirstScreen);
+      await enter();
+      const host: HTMLElement = TestBed.inject(ElementRef).nativeElement;
+      const video = host.appendChild(document.createElement('video'));
+      expect(firstScreen.isShown).toBe(false);
+      video.dispatchEvent(new Event('playing'));
+      expect(firstScreen.isShown).toBe(true);
+      firstScreen.ngOnDestroy();
+    });
+
     it('plays the top card when the screen comes into view and pauses it when it leaves', async () => {
       await enter();
       expect(top().playing()).toBe(true);
@@ -806,6 +823,38 @@ describe('PeoplePage', () => {
       expect(page.isUncovered(0)).toBe(true);
     });
 
+    it('builds the top card and the one under it until the first card plays, then the whole deck', () => {
+      deck = [profile(4), profile(3), profile(2), profile(1)];
+      expect(page.builtProfiles.map((shown) => shown.userid)).toEqual([2, 1]);
+      // The same list at every redraw while the deck stays the same.
+      expect(page.builtProfiles).toBe(page.builtProfiles);
+      deck = [profile(4), profile(3)];
+      expect(page.builtProfiles.map((shown) => shown.userid)).toEqual([4, 3]);
+      TestBed.inject(FirstScreen).shown();
+      deck = [profile(4), profile(3), profile(2), profile(1)];
+      expect(page.builtProfiles.map((shown) => shown.userid)).toEqual([4, 3, 2, 1]);
+    });
+
+    it("gives the top card its picture once its video has kept it waiting 800 ms, the next one's after the first card plays", async () => {
+      vi.useFakeTimers();
+      try {
+        TestBed.resetTestingModule();
+        build();
+        page.ngOnInit();
+        const posters = () => deck.map((_, index) => page.showsPoster(index));
+        expect(posters()).toEqual([false, false, false]);
+        await vi.advanceTimersByTimeAsync(799);
+        expect(posters()).toEqual([false, false, false]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(posters()).toEqual([false, false, true]);
+        TestBed.inject(FirstScreen).shown();
+        expect(posters()).toEqual([false, true, true]);
+        page.ngOnDestroy();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('follows the deck, the position and the permission', async () => {
       location.hasPermission.mockResolvedValue(false);
       expect(page.blocks.permissionOverlay).toBe(false);
@@ -828,7 +877,7 @@ describe('PeoplePage, drawn', () => {
   let element: HTMLElement;
   let deck: Profile[];
   let people: { profiles: Profile[]; loading: boolean; canpick: AnyMock; pick: AnyMock; pop: AnyMock };
-  let location: { hasPermission: AnyMock; askPermission: AnyMock; issue: boolean };
+  let location: { hasPermission: AnyMock; askPermission: AnyMock; issue: boolean; permission$: Subject<boolean> };
   let knowledge: Set<string>;
   let modals: FakeModals;
   let push: AnyMock;
@@ -847,7 +896,7 @@ describe('PeoplePage, drawn', () => {
         deck = deck.slice(0, -1);
       }),
     } as never;
-    location = { hasPermission: vi.fn(async () => granted), askPermission: vi.fn(async () => granted), issue: false };
+    location = { hasPermission: vi.fn(async () => granted), askPermission: vi.fn(async () => granted), issue: false, permission$: new Subject<boolean>() };
     knowledge = new Set();
     modals = new FakeModals();
     push = vi.fn(async () => true);
@@ -867,6 +916,8 @@ describe('PeoplePage, drawn', () => {
       ],
     });
     TestBed.inject(NavigationService).init({ push } as never);
+    // The deck past the start-up, when every card of it is built.
+    TestBed.inject(FirstScreen).shown();
     fixture = TestBed.createComponent(PeoplePage);
     page = fixture.componentInstance;
     element = fixture.nativeElement;
@@ -963,7 +1014,7 @@ describe('PeoplePage, drawn', () => {
   describe('without cards', () => {
     it.each<[string, Partial<{ loading: boolean; issue: boolean }>, string[], string[]]>([
       ['while loading', { loading: true }, ['common.loading'], []],
-      ['once loaded', {}, [], ['pages.people.empty.title', 'pages.people.empty.subtitle']],
+      ['once loaded', {}, [], ['pages.people.empty.title', 'pages.people.empty.subtitle', 'pages.people.empty.button']],
     ])('%s shows the spinners %j and the texts %j', async (_case, { loading = false }, spinners, shown) => {
       await draw([]);
       people.loading = loading;

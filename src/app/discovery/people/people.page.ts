@@ -32,6 +32,7 @@ import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar
 import { NavigationService } from '../../foundation/navigation/navigation.service';
 import { LoadState } from '../../foundation/store/load-state';
 import { StudentService } from '../../foundation/store/student.service';
+import { FirstScreen } from '../../foundation/ui/first-screen';
 import { textOf } from '../../foundation/ui/overlay-names';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
 import { LocationService } from '../location.service';
@@ -40,9 +41,9 @@ import { Profile } from '../profile';
 import { ProfileActionsComponent } from '../../chat/profile-actions/profile-actions.component';
 import { showRemovalToast } from '../../chat/removal-toast';
 import { ageInYears } from '../age';
-import { DemoEndedModalResult, demoEndedModalOptions } from '../demo-ended-modal/demo-ended.modal';
-import { MatchModalResult, matchModalOptions } from '../match-modal/match.modal';
-import { PeopleHintModalResult, peopleHintModalOptions } from '../people-hint-modal/people-hint.modal';
+import type { DemoEndedModalResult } from '../demo-ended-modal/demo-ended.modal';
+import type { MatchModalResult } from '../match-modal/match.modal';
+import type { PeopleHintModalResult } from '../people-hint-modal/people-hint.modal';
 import { VideoPlayerComponent } from '../video-player/video-player.component';
 import { VideoProfileComponent } from '../video-profile/video-profile.component';
 import { SwipeCardDirective, SwipeEvent, SwipeTransform } from './swipe-card.directive';
@@ -70,6 +71,10 @@ interface TabEventDetail {
 const PERMISSION_TOAST_MS = 3000;
 /** The Me tab, which holds the search settings. */
 const ME_TAB = 0;
+/** Until the first card has played, the top card's picture is fetched only if its video has not played within this wait. */
+export const TOP_POSTER_WAIT_MS = 800;
+/** Until the first card has played, only the cards that can show are built: the top one and the one a drag of it uncovers. */
+const CARDS_BUILT_FIRST = 2;
 
 /** The pick that a throw to each side makes. */
 export function pickTypeOf(direction: ThrowDirection): PickType | undefined {
@@ -122,6 +127,13 @@ function deepCopy(profile: Profile): Profile {
   }
 }
 
+/** The deck's modals, fetched apart from the start-up code: none shows before a first pick. */
+const MODALS = {
+  hint: () => import('../people-hint-modal/people-hint.modal'),
+  match: () => import('../match-modal/match.modal'),
+  demoEnded: () => import('../demo-ended-modal/demo-ended.modal'),
+};
+
 function viewport(): ScreenSize {
   const width = globalThis.innerWidth ?? 0;
   const height = globalThis.innerHeight ?? 0;
@@ -158,6 +170,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly document = inject(DOCUMENT);
   private readonly zone = inject(NgZone);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly firstScreen = inject(FirstScreen);
 
   protected readonly ThrowDirection = ThrowDirection;
   readonly state = new LoadState();
@@ -187,6 +200,11 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   private iosResume?: Subscription;
   private inView?: Subscription;
   private readonly followed = new Subscription();
+  /** The top card has waited `TOP_POSTER_WAIT_MS` for its video. */
+  private topPosterDue = false;
+  private topPosterTimer?: ReturnType<typeof setTimeout>;
+  private builtOf?: readonly Profile[];
+  private built: readonly Profile[] = [];
 
   constructor() {
     registerZvIcons();
@@ -233,6 +251,29 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     return index >= this.people.profiles.length - 2;
   }
 
+  /**
+   * The cards built, top last: until the first card has played, only the ones that can show, so that
+   * the start-up builds two cards rather than the whole deck; then every card of the deck.
+   */
+  get builtProfiles(): readonly Profile[] {
+    const deck = this.people.profiles;
+    if (this.firstScreen.isShown) return deck;
+    if (deck !== this.builtOf) {
+      this.builtOf = deck;
+      this.built = deck.slice(-CARDS_BUILT_FIRST);
+    }
+    return this.built;
+  }
+
+  /**
+   * Whether card `index` of the deck shows its picture. Until the first card has played, only the top
+   * card does, and only once its video has kept it waiting: the video's first bytes come first.
+   */
+  showsPoster(index: number): boolean {
+    if (this.firstScreen.isShown) return this.isUncovered(index);
+    return this.isFocused(index) && this.topPosterDue;
+  }
+
   ngOnInit(): void {
     if (this.isIosDevice) {
       // Coming back on iOS, the web view's video element may be dead: rebuild it, which also forgets
@@ -249,6 +290,10 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
         this.setPermission(granted);
       }),
     );
+    this.followFirstPlay();
+    if (!this.firstScreen.isShown) this.topPosterTimer = setTimeout(() => (this.topPosterDue = true), TOP_POSTER_WAIT_MS);
+    // At hand before the first pick, fetched once they no longer slow the first card down.
+    void this.firstScreen.whenShown.then(() => Promise.all(Object.values(MODALS).map((load) => load().catch(() => undefined))));
   }
 
   ngAfterViewInit(): void {
@@ -259,6 +304,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    clearTimeout(this.topPosterTimer);
     this.iosResume?.unsubscribe();
     this.inView?.unsubscribe();
     this.followed.unsubscribe();
@@ -347,6 +393,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   async learn(type: PickType): Promise<boolean> {
     const top = this.people.profiles.at(-1);
     if (!top) return false;
+    const { peopleHintModalOptions } = await MODALS.hint();
     const modal = await this.modals.create(peopleHintModalOptions(top, type, this.text));
     await modal.present();
     const { data } = await modal.onWillDismiss<Partial<PeopleHintModalResult>>();
@@ -375,6 +422,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   /** No free pick left: the card comes back and the member is offered to record a video. */
   async rejectVote(): Promise<void> {
     void this.throwIn();
+    const { demoEndedModalOptions } = await MODALS.demoEnded();
     const modal = await this.modals.create(demoEndedModalOptions(this.text));
     await modal.present();
     const { data } = await modal.onDidDismiss<Partial<DemoEndedModalResult>>();
@@ -390,6 +438,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     this.allowplay = false;
     this.player?.pause();
     try {
+      const { matchModalOptions } = await MODALS.match();
       const modal = await this.modals.create(matchModalOptions(profile, this.text));
       await modal.present();
       const { data } = await modal.onDidDismiss<Partial<MatchModalResult>>();
@@ -531,6 +580,15 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
         if (player && this.active && this.playable && player.pristine()) player.play();
       }),
     );
+  }
+
+  /** A card's video playing ends the start-up's first screen. */
+  private followFirstPlay(): void {
+    if (this.firstScreen.isShown) return;
+    const played = () => this.firstScreen.shown();
+    // The media event does not bubble: caught on its way down.
+    this.host.addEventListener('playing', played, { capture: true, once: true });
+    this.followed.add(() => this.host.removeEventListener('playing', played, { capture: true }));
   }
 
   private setPermission(granted: boolean): void {

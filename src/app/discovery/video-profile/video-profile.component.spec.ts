@@ -55,6 +55,16 @@ describe('VideoProfileComponent', () => {
     expect(media.playsOf(card.querySelector('video')!)).toBe(plays);
   });
 
+  it('fetches the video ahead of its first play when asked to', () => {
+    const card = create(profileOf(), { preload: true });
+    const video = card.querySelector('video') as HTMLVideoElement;
+    expect(video.preload).toBe('auto');
+    fixture.componentRef.setInput('preload', false);
+    fixture.detectChanges();
+    expect(video.preload).toBe('none');
+    expect(media.playsOf(video)).toBe(0);
+  });
+
   it('shows the tags in list order, the first name with the age, and the distance', () => {
     const card = create(profileOf({ distance: 12 }));
     expect([...card.querySelectorAll('.tags .tag')].map((t) => t.textContent)).toEqual(['#Climbing', '#Coffee']);

@@ -20,6 +20,8 @@ export class VideoProfileComponent {
   readonly reporting = input(false, { transform: booleanAttribute });
   readonly autoplay = input(false, { transform: booleanAttribute });
   readonly ui = input(false, { transform: booleanAttribute });
+  /** Fetches the video ahead of its first play (the deck's top card, which plays once the screen is in view); otherwise nothing loads before it. */
+  readonly preload = input(false, { transform: booleanAttribute });
   /** Shows the profile's picture until the video plays; a card hidden under others need not fetch it yet. */
   readonly poster = input(true, { transform: booleanAttribute });
 

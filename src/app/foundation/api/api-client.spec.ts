@@ -48,6 +48,23 @@ describe('ApiClient', () => {
     await expect(answer).resolves.toBeNull();
   });
 
+  it('tells a caller once that its GET has left, before the answer or the failure', async () => {
+    const sent = vi.fn();
+    const answer = api.get('users/getprofils', { nb: 2 }, { sent });
+    const request = backend.expectOne(() => true);
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(request.request.headers.keys()).toEqual([]);
+    request.flush([{ userid: 3 }]);
+    await expect(answer).resolves.toEqual([{ userid: 3 }]);
+    expect(sent).toHaveBeenCalledTimes(1);
+
+    const failing = vi.fn();
+    const failed = api.get('users/getprofils', undefined, { sent: failing });
+    backend.expectOne(() => true).flush({ code: 'server_error' }, { status: 500, statusText: 'Server Error' });
+    await expect(failed).rejects.toBeInstanceOf(HttpErrorResponse);
+    expect(failing).toHaveBeenCalledTimes(1);
+  });
+
   it('lets a parameter record replace the query of the options', async () => {
     const answer = api.get('chat/getmessages', { matchid: 5 }, { params: { matchid: 1, nb: 99 } });
     const request = backend.expectOne(() => true);

@@ -1,6 +1,6 @@
-import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpEventType, HttpHeaders, HttpParameterCodec, HttpParams, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, map, tap } from 'rxjs';
 import { APP_CONFIG } from '../config/app-config';
 
 export type QueryValue = string | number | boolean | readonly (string | number | boolean)[] | null | undefined;
@@ -11,6 +11,12 @@ export interface ApiRequestOptions {
   headers?: HttpHeaders | Record<string, string | string[]>;
   params?: HttpParams | Record<string, string | number | boolean | readonly (string | number | boolean)[]>;
   withCredentials?: boolean;
+}
+
+/** What a caller of `get` may learn beside the answer. */
+export interface ApiGetOptions extends ApiRequestOptions {
+  /** Called once, when the request has passed the pipeline and left for the network (or has failed before). */
+  sent?: () => void;
 }
 
 /**
@@ -27,9 +33,27 @@ export class ApiClient {
   }
 
   /** A parameter record, when given, is the whole query: it replaces `options.params`. */
-  get<T = unknown>(path: string, params?: QueryParams, options: ApiRequestOptions = {}): Promise<T> {
-    const query = params ? encodeQuery(params) : optionQuery(options.params);
-    return firstValueFrom(this.http.get<T>(this.url(path), { ...options, params: query }));
+  get<T = unknown>(path: string, params?: QueryParams, options: ApiGetOptions = {}): Promise<T> {
+    const { sent: onSent, ...rest } = options;
+    const query = params ? encodeQuery(params) : optionQuery(rest.params);
+    if (!onSent) return firstValueFrom(this.http.get<T>(this.url(path), { ...rest, params: query }));
+    let told = false;
+    const sent = () => {
+      if (told) return;
+      told = true;
+      onSent();
+    };
+    const answer = firstValueFrom(
+      this.http.get<T>(this.url(path), { ...rest, params: query, observe: 'events' }).pipe(
+        tap((event) => {
+          if (event.type === HttpEventType.Sent) sent();
+        }),
+        filter((event): event is HttpResponse<T> => event.type === HttpEventType.Response),
+        map((response) => response.body as T),
+      ),
+    );
+    answer.then(sent, sent);
+    return answer;
   }
 
   post<T = unknown>(path: string, body: unknown, options: ApiRequestOptions = {}): Promise<T> {

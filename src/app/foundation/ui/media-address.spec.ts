@@ -1,4 +1,4 @@
-import { mediaAddress, preloadImage } from './media-address';
+import { mediaAddress } from './media-address';
 
 describe('mediaAddress', () => {
   it.each([
@@ -28,16 +28,5 @@ describe('mediaAddress', () => {
     { toString: () => 'https://example.test' },
   ])('refuses %j', (value) => {
     expect(mediaAddress(value)).toBeUndefined();
-  });
-});
-
-describe('preloadImage', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
-  it('downloads only an address that may be loaded', () => {
-    const sources: string[] = [];
-    vi.stubGlobal('Image', class { set src(value: string) { sources.push(value); } });
-    for (const value of ['https://cdn.example.test/poster.jpg', 'javascript:alert(1)', undefined, 42]) preloadImage(value);
-    expect(sources).toEqual(['https://cdn.example.test/poster.jpg']);
   });
 });

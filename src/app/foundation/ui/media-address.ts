@@ -17,9 +17,3 @@ export function mediaAddress(value: unknown): string | undefined {
   }
   return url.protocol === 'http:' || url.protocol === 'https:' ? value : undefined;
 }
-
-/** Starts downloading a picture into the browser's cache, so that an element showing it later finds it there. */
-export function preloadImage(value: unknown): void {
-  const address = mediaAddress(value);
-  if (address !== undefined && typeof Image === 'function') new Image().src = address;
-}

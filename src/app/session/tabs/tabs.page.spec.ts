@@ -340,7 +340,7 @@ class TabStackStandIn {
 }
 
 describe('TabsPage, drawn', () => {
-  it('shows an icon-only button per tab, the selected one with its active icon', async () => {
+  it('shows an icon button per tab named by its hidden text, the selected one with its active icon', async () => {
     TestBed.configureTestingModule({ providers: [provideTranslateService(), provideScreens()] });
     TestBed.overrideComponent(TabsPage, { remove: { imports: [IonNav] }, add: { imports: [TabStackStandIn] } });
     const fixture = TestBed.createComponent(TabsPage);
@@ -349,7 +349,8 @@ describe('TabsPage, drawn', () => {
     const buttons = () =>
       [...element.querySelectorAll('ion-tab-bar ion-tab-button')].map((button) => [
         button.getAttribute('data-tab'),
-        button.getAttribute('aria-label'),
+        // Named by its hidden text; the icon itself is not read out.
+        button.querySelector('.zv-sr-only')?.textContent?.trim(),
         button.querySelector('ion-icon')!.getAttribute('name') ?? (button.querySelector('ion-icon') as HTMLIonIconElement).name,
       ]);
     expect(buttons()).toEqual([
