@@ -74,6 +74,17 @@ export const START_CASES = [
     anchor: 'templateStarter',
     goal: 1500,
   },
+  {
+    key: 'repeatVisit',
+    name: 'repeat visit (service worker installed), stored session and deck, to first card playing',
+    site: 'app',
+    session: { deck: true },
+    // The app's files come from the worker's cache; the backend and media over the link as ever.
+    worker: true,
+    marks: FIRST_CARD,
+    anchor: 'templateStarter',
+    goal: 1000,
+  },
 ];
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -207,8 +218,26 @@ function recordPreflights(cdp) {
   return preflights;
 }
 
+/** Waits until the app's service worker controls the page and holds every file it fetches at install. */
+async function workerInstalled(page, appDist) {
+  const manifest = JSON.parse(readFileSync(join(appDist, 'ngsw.json'), 'utf8'));
+  const urls = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+  // Polled from here: a page function's promise is not awaited by waitForFunction.
+  for (const deadline = Date.now() + 120_000; Date.now() < deadline; await page.waitForTimeout(500)) {
+    const ready = await page.evaluate(
+      (urls) =>
+        navigator.serviceWorker.controller !== null &&
+        Promise.all(urls.map((url) => caches.match(new URL(url, location.origin).href))).then((found) => found.every(Boolean)),
+      urls,
+    );
+    if (ready) return;
+  }
+  throw new Error('The service worker did not install within 2 minutes');
+}
+
 async function measure(browser, url, testCase, { prepare, backendOrigin }) {
-  const { context, page } = await newPhonePage(browser);
+  // Only the repeat visit may have a worker: every other case is a first visit.
+  const { context, page } = await newPhonePage(browser, { serviceWorkers: testCase.worker ? 'allow' : 'block' });
   try {
     if (prepare) await prepare(page);
     await recordMarks(page, testCase.marks);
@@ -296,6 +325,11 @@ export async function startupFigures({ appDist, starterDist, templateStarterDist
               await page.goto(url);
               await page.waitForFunction(() => indexedDB.databases().then((dbs) => dbs.some((d) => d.name === 'zestiva')));
               await storeSession(page, answer, position, testCase.session.deck);
+              if (testCase.worker) {
+                // A first visit installs the worker; the measured one is the next.
+                await page.goto(url);
+                await workerInstalled(page, appDist);
+              }
             }
           : undefined;
         runs[testCase.key].push(await measure(browser, url, testCase, { prepare, backendOrigin }));

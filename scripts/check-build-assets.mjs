@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Checks a production build: every visual asset at its path and in its format, the videos small
-// and streamable, no stylesheet or page fetching anything from another host, and the
+// and streamable, no stylesheet or page fetching anything from another host, the installable app's
+// manifest, icons and service worker (which keeps the app's own files and no answer of the backend), and the
 // development area (style preview, pieces gallery, swipe-card playground, deck preview, development
 // sign-in, chat harness, and the entry that opens them by URL hash) left out.
 // Usage: node scripts/check-build-assets.mjs            builds into a temporary folder first
@@ -41,6 +42,15 @@ const ASSETS = {
   'assets/fonts/zestiva-icons.ttf': 'ttf',
   'assets/fonts/inter-latin-wght-normal.woff2': 'woff2',
   'assets/fonts/inter-latin-ext-wght-normal.woff2': 'woff2',
+  'assets/app-icons/icon-192.png': 'png',
+  'assets/app-icons/icon-512.png': 'png',
+  'assets/app-icons/maskable-192.png': 'png',
+  'assets/app-icons/maskable-512.png': 'png',
+  'assets/app-icons/apple-touch-icon.png': 'png',
+  'manifest.webmanifest': 'manifest',
+  'zv-worker.js': 'worker',
+  'ngsw-worker.js': 'script',
+  'ngsw.json': 'ngsw',
 };
 
 /** Development-only screens by selector: none may reach a production build. */
@@ -64,6 +74,18 @@ const FORMATS = {
   jpeg: (buf) => (buf[0] === 0xff && buf[1] === 0xd8) || 'not a JPEG',
   woff2: (buf) => buf.toString('latin1', 0, 4) === 'wOF2' || 'not a WOFF2 font',
   ttf: (buf) => buf.readUInt32BE(0) === 0x00010000 || 'not a TrueType font',
+  script: (buf) => buf.length > 0 || 'empty',
+  worker: (buf) => buf.toString('utf8').includes("importScripts('./ngsw-worker.js')") || 'does not load the service worker',
+  manifest: (buf) => {
+    const manifest = JSON.parse(buf.toString('utf8'));
+    for (const field of ['name', 'short_name', 'start_url', 'scope', 'theme_color', 'background_color']) {
+      if (typeof manifest[field] !== 'string' || !manifest[field]) return `no ${field}`;
+    }
+    if (manifest.display !== 'standalone') return 'not standalone';
+    if (!manifest.icons?.some((icon) => icon.purpose === 'maskable')) return 'no maskable icon';
+    return true;
+  },
+  ngsw: workerManifest,
   mp4: (buf) => {
     if (buf.length > MAX_VIDEO_BYTES) return `${buf.length} bytes, over ${MAX_VIDEO_BYTES}`;
     const boxes = mp4Boxes(buf);
@@ -78,6 +100,20 @@ const FORMATS = {
     return true;
   },
 };
+
+/** What the installed app's worker keeps: the app's own files, never an answer of the backend. */
+function workerManifest(buf) {
+  const manifest = JSON.parse(buf.toString('utf8'));
+  if ((manifest.dataGroups ?? []).length) return 'caches answers of other hosts (dataGroups)';
+  const urls = manifest.assetGroups.flatMap((group) => group.urls);
+  const foreign = urls.filter((url) => !url.startsWith('/'));
+  if (foreign.length) return `keeps files of another host: ${foreign.join(', ')}`;
+  for (const needed of ['/index.html', '/manifest.webmanifest', '/assets/i18n/en.json', '/assets/i18n/fr.json']) {
+    if (!urls.includes(needed)) return `does not keep ${needed}`;
+  }
+  if (urls.some((url) => url.startsWith('/assets/videos/'))) return 'keeps the background videos';
+  return true;
+}
 
 /** url(...) and @import targets of a stylesheet that point at another host. */
 export function foreignUrls(css) {

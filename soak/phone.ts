@@ -1,35 +1,11 @@
 import { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { SignedInMember } from '../e2e/support/backend';
+import { openSignedIn } from '../e2e/support/stored-session';
 import { ShownRow } from './tally';
 
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 /** Long enough for a suspended connection to be retried by the realtime client (every 30 s). */
 const SEND_TIMEOUT_MS = 120_000;
-
-/** Lays a signed-in session into the app's store, as the app itself leaves it after a sign-in. */
-async function storeSession(page: Page, member: SignedInMember): Promise<void> {
-  await page.evaluate(
-    async ({ token, user, parameters }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('zestiva');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const storeName = [...db.objectStoreNames][0];
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(storeName, 'readwrite');
-        const store = tx.objectStore(storeName);
-        store.put(token, '$token');
-        store.put(user, '$user');
-        store.put(parameters, '$preferences');
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { token: member.token, user: member.user, parameters: member.parameters },
-  );
-}
 
 /**
  * One member's phone: a browser context of its own at 390 × 844 with touch, the app signed in, and
@@ -64,11 +40,7 @@ export class Phone {
     });
     const page = await context.newPage();
     const phone = new Phone(name, member, context, page);
-    // The app creates its store on a first visit; the session is laid into it and the app started again.
-    await page.goto(appUrl);
-    await page.waitForFunction(() => indexedDB.databases().then((dbs) => dbs.some((db) => db.name === 'zestiva')));
-    await storeSession(page, member);
-    await page.goto(appUrl);
+    await openSignedIn(page, appUrl, member);
     await page.locator('ion-tab-bar').waitFor();
     return phone;
   }

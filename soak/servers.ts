@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createDistServer } from '../scripts/serve-dist.mjs';
 
 export const ROOT = join(__dirname, '..');
 
@@ -34,7 +33,9 @@ export function buildApp(outputPath: string, ports: SoakPorts): string {
   return join(outputPath, 'browser');
 }
 
-export function serveApp(dir: string, port: number): Promise<Server> {
+export async function serveApp(dir: string, port: number): Promise<Server> {
+  // Loaded when needed: the browser tests load this file in a module system of their own.
+  const { createDistServer } = await import('../scripts/serve-dist.mjs');
   const server = createDistServer(dir);
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -33,8 +33,10 @@ export async function launchBrowser() {
   });
 }
 
-export async function newPhonePage(browser) {
+/** A phone's page in a context of its own; `serviceWorkers: 'block'` keeps a first visit a first visit. */
+export async function newPhonePage(browser, { serviceWorkers = 'allow' } = {}) {
   const context = await browser.newContext({
+    serviceWorkers,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,

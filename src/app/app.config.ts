@@ -6,6 +6,7 @@ import { provideDevFacebook } from './foundation/platform/dev-facebook';
 import { provideDevIosPose } from './foundation/platform/dev-ios-pose';
 import { providePlatformPorts } from './foundation/platform/platform-ports';
 import { provideTextFace } from './foundation/ui/text-face';
+import { provideAppUpdates } from './session/provide-app-updates';
 import { providePush } from './session/provide-push';
 import { provideScreens } from './session/screens';
 import { LifecycleService } from './session/lifecycle.service';
@@ -36,5 +37,7 @@ export const appConfig: ApplicationConfig = {
     { provide: SessionLifecycle, useExisting: LifecycleService },
     // The text face, fetched once the first screen has been shown.
     provideTextFace(),
+    // Browser builds: installable, started offline from the service worker's files, updated when told.
+    provideAppUpdates(),
   ],
 };

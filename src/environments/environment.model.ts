@@ -1,6 +1,8 @@
 /** Deployment settings, fixed per build. */
 export interface Environment {
   production: boolean;
+  /** A browser running this build installs the app's service worker (offline start, updates). */
+  serviceWorker?: boolean;
   /** Backend base URL, ending in `/v1`. */
   apiUri: string;
   ably: {

@@ -11,9 +11,12 @@ declare const ZV_FACEBOOK_APP_ID: string;
 declare const ZV_TERMS_URL: string;
 declare const ZV_PRIVACY_URL: string;
 declare const ZV_FACEBOOK_CLIENT_TOKEN: string;
+declare const ZV_SERVICE_WORKER: string;
 
 export const environment: Environment = {
   production: true,
+  // On unless the build says "off": a deployment that must not keep files in members' browsers.
+  serviceWorker: typeof ZV_SERVICE_WORKER === 'string' ? ZV_SERVICE_WORKER !== 'off' : true,
   apiUri: typeof ZV_API_URI === 'string' ? ZV_API_URI : '',
   ably: {
     key: typeof ZV_ABLY_KEY === 'string' ? ZV_ABLY_KEY : '',

@@ -1,16 +1,24 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
 import { ApiClient } from '../foundation/api/api-client';
+import { RealtimeService } from './realtime.service';
 import { SyncService } from './sync.service';
 
 function setup(answer: () => Promise<unknown>) {
   const api = { get: vi.fn(answer) };
-  TestBed.configureTestingModule({ providers: [{ provide: ApiClient, useValue: api }] });
+  const connected = new Subject<void>();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiClient, useValue: api },
+      { provide: RealtimeService, useValue: { connected } },
+    ],
+  });
   const sync = TestBed.inject(SyncService);
   const emitted: [string, unknown][] = [];
   sync.account$.subscribe((user) => emitted.push(['account', user]));
   sync.matches$.subscribe((matches) => emitted.push(['matches', matches]));
-  return { sync, api, emitted };
+  return { sync, api, emitted, connected };
 }
 
 describe('SyncService.verify', () => {
@@ -37,5 +45,26 @@ describe('SyncService.verify', () => {
     const { sync, emitted } = setup(() => Promise.reject(failure));
     await expect(sync.verify()).rejects.toBe(failure);
     expect(emitted).toEqual([]);
+  });
+
+  it('is made again when the realtime connection opens after a catch-up that failed, and only then', async () => {
+    const user = { firstname: 'Ana' };
+    let online = false;
+    const { sync, api, emitted, connected } = setup(async () => {
+      if (!online) throw new HttpErrorResponse({ status: 0 });
+      return { user };
+    });
+    connected.next();
+    expect(api.get).not.toHaveBeenCalled();
+
+    await expect(sync.verify()).rejects.toBeInstanceOf(HttpErrorResponse);
+    expect(sync.behind).toBe(true);
+    online = true;
+    connected.next();
+    await vi.waitFor(() => expect(emitted).toEqual([['account', user]]));
+    expect(sync.behind).toBe(false);
+
+    connected.next();
+    expect(api.get).toHaveBeenCalledTimes(2);
   });
 });

@@ -33,6 +33,7 @@ import { mediaAddress } from '../../foundation/ui/media-address';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
 import { NavStack } from '../../foundation/navigation/nav-stack';
 import { NavigationService } from '../../foundation/navigation/navigation.service';
+import { WorkInProgress } from '../../foundation/ui/work-in-progress.service';
 import { ChatService } from '../chat.service';
 import { MatchService } from '../match.service';
 import { Message, isId } from '../message';
@@ -118,6 +119,8 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
+  /** A message on its way would be lost by a reload of the app. */
+  private readonly unwatchWork = inject(WorkInProgress).watch(() => this.messages.some((message) => !message.synced));
 
   @Input() persona!: Profile;
   @Input() matchid?: number;
@@ -233,6 +236,7 @@ export class ChatPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.unwatchWork();
     this.shown = false;
     this.connection.unsubscribe();
     this.leave();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, Input, NgZone, Renderer2, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, Input, NgZone, OnDestroy, Renderer2, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -28,6 +28,7 @@ import { UiStateService } from '../../foundation/ui/ui-state.service';
 import type { NavStack } from '../../foundation/navigation/nav-stack';
 import { NavigationService } from '../../foundation/navigation/navigation.service';
 import { ScreenName, isScreenName } from '../../foundation/navigation/screens';
+import { WorkInProgress } from '../../foundation/ui/work-in-progress.service';
 
 const ignore = (): void => undefined;
 
@@ -50,7 +51,7 @@ function errorCode(error: unknown): unknown {
   templateUrl: './capture.page.html',
   styleUrl: './capture.page.scss',
 })
-export class CapturePage {
+export class CapturePage implements OnDestroy {
   private readonly account = inject(AccountService);
   private readonly catcher = inject(ErrorCatcher);
   private readonly ui = inject(UiStateService);
@@ -69,6 +70,10 @@ export class CapturePage {
   /** The stack this screen stands on. */
   private readonly nav: NavStack = inject(IonNav);
   private readonly navigation = inject(NavigationService);
+  /** A clip being recorded, transcoded or sent, or held for a retry, would be lost by a reload of the app. */
+  private readonly unwatchWork = inject(WorkInProgress).watch(
+    () => this.locks.record || (this.path !== undefined && this.state !== CaptureState.Finished),
+  );
 
   private stepParam = false;
 
@@ -110,6 +115,10 @@ export class CapturePage {
 
   ionViewWillEnter(): void {
     if (this.device.platform === 'ios') this.statusBar.setStyle(StatusBarStyle.BlackTranslucent);
+  }
+
+  ngOnDestroy(): void {
+    this.unwatchWork();
   }
 
   ionViewDidEnter(): void {
