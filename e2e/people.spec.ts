@@ -261,6 +261,8 @@ test.describe('People screen without dragging', () => {
     await expect(page.locator('page-people-hint-modal')).toContainText('swiping left');
     await page.locator('page-people-hint-modal .proceed').click();
     await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[1].userid));
+    // The keys pick only once no overlay is open, the hint's leaving one included.
+    await expect(page.locator('page-people-hint-modal')).toHaveCount(0);
 
     await page.keyboard.press('ArrowLeft');
     await expect(topCard(page)).toHaveAttribute('data-userid', String(deck[2].userid));

@@ -2,7 +2,8 @@
 // Checks a production build: every visual asset at its path and in its format, the videos small
 // and streamable, no stylesheet or page fetching anything from another host, the installable app's
 // manifest, icons and service worker (which keeps the app's own files and no answer of the backend), and the
-// development screens (style preview, pieces gallery, swipe-card playground, deck preview) left out.
+// development area (style preview, pieces gallery, swipe-card playground, deck preview, development
+// sign-in, chat harness, and the entry that opens them by URL hash) left out.
 // Usage: node scripts/check-build-assets.mjs            builds into a temporary folder first
 //        node scripts/check-build-assets.mjs --dist DIR  checks an existing build's browser folder
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -21,6 +22,7 @@ const DEV_SCREENS = [
   ['page-deck-preview', 'deck preview'],
   ['zv-dev-session', 'development sign-in'],
   ['zv-chat-harness', 'chat harness'],
+  ['#chat-harness', 'entry of the development pages'],
 ];
 
 const ASSETS = {

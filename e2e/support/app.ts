@@ -95,18 +95,16 @@ export interface Member {
 }
 
 /**
- * Opens the development build signed in as a new member of its own (a development identity named
- * for this test), on the tabs (whichever the tabs screen opens on); answers the session the backend gave it.
+ * Opens the app and signs in from the login screen as a new member of its own (see `asNewMember`),
+ * skipping the capture step to the tabs, as a member does; answers the session the backend gave it.
  */
 export async function openAsNewMember(page: Page): Promise<Member> {
-  const identity = freshFacebookId();
-  const signIn = page.waitForResponse((r) => r.url() === `${API}/users` && r.request().method() === 'POST');
-  await page.goto(`/#dev-session=${identity}`);
-  const answer = await signIn;
-  expect(answer.status()).toBe(200);
-  const body = (await answer.json()) as { token: { token: string }; user: { userid: number } };
+  await asNewMember(page);
+  await openLogin(page);
+  const { userid, token } = await signInFromLogin(page);
+  await page.locator('page-capture .skip-button').click();
   await expect(page.locator('ion-tab-bar')).toBeVisible();
-  return { userid: body.user.userid, token: body.token.token };
+  return { userid, token };
 }
 
 /**

@@ -17,12 +17,13 @@ import { FakePlatform, provideFakePlatform } from './foundation/testing/fake-pla
 import { FakeSplashScreen, provideFakeSplashScreen } from './foundation/testing/fake-splash-screen';
 import { FakeStatusBar, provideFakeStatusBar } from './foundation/testing/fake-status-bar';
 import { LifecycleService } from './session/lifecycle.service';
-import { NavigationService, TabsHost } from './session/navigation.service';
+import { NavigationService, TabsHost } from './foundation/navigation/navigation.service';
 import { PushPayload } from './session/push-payload';
 import { PushService } from './session/push.service';
 import { ChatPage } from './chat/chat/chat.page';
+import { provideScreens } from './session/screens';
 import { TabsPage } from './session/tabs/tabs.page';
-import { FakeNavStack } from './session/testing/fake-nav-stack';
+import { FakeNavStack } from './foundation/testing/fake-nav-stack';
 
 /** Every step of the start-up and of the session, in the order they ran. */
 let log: string[];
@@ -128,10 +129,12 @@ describe('AppComponent', () => {
         provideFakeDevice(devicePlatform),
         provideFakeStatusBar(statusBar),
         provideFakeSplashScreen(splash),
+        provideScreens(),
       ],
     });
-    TestBed.inject(NavigationService).init(root);
     // Not rendered: the toolkit's elements do not run here; the sequence is started by hand.
+    TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
+    TestBed.inject(NavigationService).init(root);
     return TestBed.createComponent(AppComponent).componentInstance;
   }
 

@@ -1,17 +1,15 @@
-import { NgComponentOutlet } from '@angular/common';
-import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, Type, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { environment } from '../environments/environment';
 import { AccountService } from './account/account.service';
-import { LoginPage } from './account/login/login.page';
 import { MatchService } from './chat/match.service';
 import { APP_EVENTS, EventBus } from './foundation/events/event-bus';
 import { isPlainRecord } from './foundation/api/plain-record';
-import { FirstScreen } from './foundation/ui/first-screen';
+import type { NavStack } from './foundation/navigation/nav-stack';
+import { NavigationService } from './foundation/navigation/navigation.service';
 import { DEVICE } from './foundation/platform/device.port';
 import { NETWORK } from './foundation/platform/network.port';
 import { PLATFORM } from './foundation/platform/platform.port';
@@ -19,12 +17,9 @@ import { SPLASH_SCREEN } from './foundation/platform/splash-screen.port';
 import { STATUS_BAR } from './foundation/platform/status-bar.port';
 import { openChatScreen } from './session/chat-screen';
 import { LifecycleService } from './session/lifecycle.service';
-import type { NavStack } from './session/nav-stack';
-import { NavigationService } from './session/navigation.service';
 import { NotificationType, PushPayload, notificationContent, notificationType } from './session/push-payload';
 import { NotificationArea, NotificationToasts } from './session/notification-toasts.service';
 import { PushService } from './session/push.service';
-import { TabsPage } from './session/tabs/tabs.page';
 
 const ignore = (): void => undefined;
 
@@ -39,14 +34,10 @@ const TAB = { me: 0, people: 1, matches: 2 } as const;
 @Component({
   selector: 'zv-root',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [IonApp, IonNav, NgComponentOutlet, NotificationArea],
+  imports: [IonApp, IonNav, NotificationArea],
   template: `
     <ion-app>
-      @if (devScreen(); as screen) {
-        <ng-container *ngComponentOutlet="screen" />
-      } @else {
-        <ion-nav [swipeGesture]="false" />
-      }
+      <ion-nav [swipeGesture]="false" />
       <div class="notification-area" zvNotificationArea></div>
     </ion-app>
   `,
@@ -66,12 +57,6 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   private readonly device = inject(DEVICE);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splash = inject(SPLASH_SCREEN);
-  private readonly firstScreen = inject(FirstScreen);
-
-  /** A development-only screen shown instead of the app (URL hash "#style-preview" and the like). */
-  protected readonly devScreen = signal<Type<unknown> | null>(null);
-  /** A development-only screen was asked for: the app itself does not start. */
-  private previewing = false;
 
   @ViewChild(IonNav) private rootNav?: IonNav;
   @ViewChild(NotificationArea, { static: true }) private toastArea?: NotificationArea;
@@ -80,36 +65,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   /** "account:invalid_token", subscribed exactly while a member is signed in. */
   private invalidToken?: Subscription;
 
-  constructor() {
-    // ngDevMode is false in optimised builds, so the previews and their chunks are left out of them.
-    if (typeof ngDevMode !== 'undefined' && ngDevMode && !environment.production) {
-      const hash = location.hash;
-      const screen = hash.startsWith('#style-preview')
-        ? import('./foundation/dev/style-preview.page').then((m) => m.StylePreviewPage)
-        : hash.startsWith('#swipe-preview')
-          ? import('./discovery/people/dev/swipe-preview.page').then((m) => m.SwipePreviewPage)
-          : hash.startsWith('#people-deck')
-            ? import('./discovery/people/dev/deck-preview.page').then((m) => m.DeckPreviewPage)
-            : hash.startsWith('#dev-session')
-              ? import('./session/dev/dev-session.page').then((m) => m.DevSessionPage)
-              : hash.startsWith('#chat-harness')
-                ? import('./chat/dev/chat-harness.page').then((m) => m.ChatHarnessPage)
-                : undefined;
-      if (screen) {
-        this.previewing = true;
-        void screen.then((page: Type<unknown>) => this.devScreen.set(page));
-      }
-    }
-  }
-
   ngAfterViewInit(): void {
-    if (this.previewing) {
-      // Previews are shown in the device's language too; a preview is its own first screen, and
-      // holds back nothing that waits for the app's.
-      this.lifecycle.required().catch(ignore);
-      this.firstScreen.shown();
-      return;
-    }
     if (this.rootNav) this.navigation.init(this.rootNav);
     this.notificationToasts.showIn(this.toastArea);
     void this.start();
@@ -150,9 +106,9 @@ export class AppComponent implements AfterViewInit, OnDestroy {
     if (readable && this.account.isLogged()) {
       // The deck's first request leaves before the tabs are built, which holds the processor a while.
       await this.lifecycle.onLogged();
-      shown = nav.setRoot(TabsPage);
+      shown = this.navigation.setRoot('tabs', undefined, undefined, nav);
     } else {
-      shown = nav.setRoot(LoginPage);
+      shown = this.navigation.setRoot('login', undefined, undefined, nav);
     }
     await shown.catch(ignore);
     try {
@@ -185,7 +141,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       })
       .catch(() => undefined);
     try {
-      await this.navigation.ctrl().setRoot(LoginPage, { toast }, { animated: true, direction: 'forward' });
+      await this.navigation.setRoot('login', { toast }, { animated: true, direction: 'forward' });
     } catch {
       this.account.enable();
       return;
@@ -211,7 +167,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
         return this.changeTab(nav, TAB.matches);
       case NotificationType.Message:
         if (!isPlainRecord(content)) return;
-        await openChatScreen(nav, { matchid: content['matchid'], persona: content['persona'] });
+        await openChatScreen(this.navigation, nav, { matchid: content['matchid'], persona: content['persona'] });
         return;
       default:
         return;
@@ -222,7 +178,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   async changeTab(nav: NavStack, index: number): Promise<void> {
     const tabs = this.navigation.tabs;
     if (!tabs || !this.navigation.insideTabs(nav)) {
-      await this.navigation.ctrl().setRoot(TabsPage, { index });
+      await this.navigation.setRoot('tabs', { index });
       return;
     }
     await tabs.select(index);

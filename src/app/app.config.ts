@@ -3,10 +3,14 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideApi } from './foundation/api/provide-api';
 import { provideI18n } from './foundation/i18n/provide-i18n';
 import { provideDevFacebook } from './foundation/platform/dev-facebook';
+import { provideDevIosPose } from './foundation/platform/dev-ios-pose';
 import { providePlatformPorts } from './foundation/platform/platform-ports';
 import { provideTextFace } from './foundation/ui/text-face';
 import { provideAppUpdates } from './session/provide-app-updates';
 import { providePush } from './session/provide-push';
+import { provideScreens } from './session/screens';
+import { LifecycleService } from './session/lifecycle.service';
+import { SessionLifecycle } from './foundation/session/session-lifecycle';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -24,8 +28,13 @@ export const appConfig: ApplicationConfig = {
     ...providePlatformPorts(),
     // Development builds only: a browser test may stand in for the phone's Facebook.
     ...provideDevFacebook(),
+    // Development builds only: a browser test may have the browser pose as iOS and read the status bar's record.
+    ...provideDevIosPose(),
     // Push notifications and their in-app toasts.
     ...providePush(),
+    // The screens by the names under which they open one another, and the lifecycle they start and stop.
+    provideScreens(),
+    { provide: SessionLifecycle, useExisting: LifecycleService },
     // The text face, fetched once the first screen has been shown.
     provideTextFace(),
     // Browser builds: installable, started offline from the service worker's files, updated when told.

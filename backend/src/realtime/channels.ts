@@ -1,4 +1,5 @@
 import type { Clock } from '../context.js';
+import type { ChannelFeed } from './channel-feed.js';
 import { randomId, type Connection } from './connection.js';
 import { channelName, LIMITS } from './limits.js';
 import { Presence } from './presence.js';
@@ -19,7 +20,7 @@ const REAUTH_GRACE_MS = 10_000;
 const MODE_FLAGS = Flag.PRESENCE | Flag.PUBLISH | Flag.SUBSCRIBE | Flag.PRESENCE_SUBSCRIBE;
 
 /** A channel with its attached connections (each with its granted modes) and its presence set. */
-export class Channel {
+export class Channel implements ChannelFeed {
   readonly attachments = new Map<Connection, number>();
   readonly presence: Presence;
   private serial = 0;

@@ -1,5 +1,5 @@
 import { isRecord } from '../validate.js';
-import type { Channel } from './channels.js';
+import type { ChannelFeed } from './channel-feed.js';
 import type { Connection } from './connection.js';
 import { checkSize, LIMITS, messageSize, readData } from './limits.js';
 import { Action, Errors, Flag, PresenceAction, type ProtocolMessage, type WirePresence } from './protocol.js';
@@ -20,7 +20,7 @@ export class Presence {
   private readonly members = new Map<string, PresenceMember>();
 
   constructor(
-    private readonly channel: Channel,
+    private readonly channel: ChannelFeed,
     private readonly serverIds: () => string,
   ) {}
 

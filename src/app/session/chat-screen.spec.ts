@@ -1,13 +1,23 @@
+import { TestBed } from '@angular/core/testing';
 import { ChatPage } from '../chat/chat/chat.page';
 import { profileOf } from '../discovery/testing/profiles';
-import { openChat, openChatScreen } from './chat-screen';
-import { FakeNavStack } from './testing/fake-nav-stack';
+import { NavigationService } from '../foundation/navigation/navigation.service';
+import { FakeNavStack } from '../foundation/testing/fake-nav-stack';
+import { openChatScreen } from './chat-screen';
+import { provideScreens } from './screens';
 
 describe('openChatScreen', () => {
+  let navigation: NavigationService;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideScreens()] });
+    navigation = TestBed.inject(NavigationService);
+  });
+
   it('opens the chat of a readable notification with its match and member', async () => {
     const nav = new FakeNavStack('MatchesPage');
     const persona = profileOf();
-    await expect(openChatScreen(nav, { matchid: 4, persona })).resolves.toBe(true);
+    await expect(openChatScreen(navigation, nav, { matchid: 4, persona })).resolves.toBe(true);
     expect(nav.top).toEqual({ component: ChatPage, params: { matchid: 4, persona } });
   });
 
@@ -19,19 +29,17 @@ describe('openChatScreen', () => {
     ['no match id', undefined, profileOf()],
   ])('opens nothing for %s', async (_, matchid, persona) => {
     const nav = new FakeNavStack('MatchesPage');
-    await expect(openChatScreen(nav, { matchid, persona })).resolves.toBe(false);
+    await expect(openChatScreen(navigation, nav, { matchid, persona })).resolves.toBe(false);
     expect(nav.calls).toEqual([]);
   });
-});
 
-describe('openChat', () => {
   it('opens the chat of a match still being made, and nothing without a member', async () => {
     const nav = new FakeNavStack('PeoplePage');
     const persona = profileOf();
     const pendingMatch = Promise.resolve(4);
-    await expect(openChat(nav, { persona, pendingMatch })).resolves.toBe(true);
+    await expect(navigation.push(nav, 'chat', { persona, pendingMatch })).resolves.toBe(true);
     expect(nav.top).toEqual({ component: ChatPage, params: { persona, pendingMatch } });
-    await expect(openChat(nav, { matchid: 4 })).resolves.toBe(false);
+    await expect(navigation.push(nav, 'chat', { matchid: 4 })).resolves.toBe(false);
     expect(nav.calls).toHaveLength(1);
   });
 });

@@ -15,10 +15,9 @@ import { PERMISSIONS, isLocationGranted } from '../foundation/platform/permissio
 import { MemoryService } from '../foundation/store/memory.service';
 import { StudentService } from '../foundation/store/student.service';
 import { TimeService } from '../foundation/store/time.service';
+import { SessionLifecycle, VIDEO_RECORD_KNOWLEDGE } from '../foundation/session/session-lifecycle';
 import { PushService } from './push.service';
 
-/** The one-time pass through the capture screen, granted again at every sign-in. */
-export const VIDEO_RECORD_KNOWLEDGE = 'account.video.record';
 
 const ignore = (): void => undefined;
 
@@ -47,7 +46,7 @@ function chain(...steps: (() => unknown)[]): void {
  * data; each step is another service's operation.
  */
 @Injectable({ providedIn: 'root' })
-export class LifecycleService {
+export class LifecycleService implements SessionLifecycle {
   private readonly time = inject(TimeService);
   private readonly student = inject(StudentService);
   private readonly memory = inject(MemoryService);

@@ -1,7 +1,7 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { GlobalConfig, ToastrService, provideToastr } from 'ngx-toastr';
 import { NotificationToast } from './notification-toast.component';
-import { NOTIFICATION_TOAST_OPTIONS } from './push.service';
+import { NOTIFICATION_TOAST_OPTIONS } from './notification-toast-options';
 
 /** The notification toast facility: one toast at a time, a new one taking the open one's place. */
 export const NOTIFICATION_TOASTS: Partial<GlobalConfig> = {

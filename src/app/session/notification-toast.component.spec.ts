@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IndividualConfig, ToastrService } from 'ngx-toastr';
 import { FLY_DURATION_MS, NotificationToast } from './notification-toast.component';
-import { NOTIFICATION_TOAST_OPTIONS } from './push.service';
+import { NOTIFICATION_TOAST_OPTIONS } from './notification-toast-options';
 import { advance, provideTestNotificationToasts, renderToasts, shownToasts, toastElements } from './testing/notification-toasts';
 
 describe('NotificationToast', () => {

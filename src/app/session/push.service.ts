@@ -7,16 +7,9 @@ import { APP_CONFIG } from '../foundation/config/app-config';
 import { DEVICE } from '../foundation/platform/device.port';
 import { ONESIGNAL, OneSignalNotification, OneSignalOpenResult } from '../foundation/platform/onesignal.port';
 import type { NotificationToast } from './notification-toast.component';
+import { NOTIFICATION_TOAST_OPTIONS } from './notification-toast-options';
 import { NotificationToasts } from './notification-toasts.service';
 import { NotificationType, PushPayload, asPushPayload, messageMatchId, notificationType, toastContent } from './push-payload';
-
-/** Options of every in-app notification toast; the rest are the facility's defaults (`providePush`). */
-export const NOTIFICATION_TOAST_OPTIONS = {
-  toastClass: 'notification',
-  positionClass: 'toast-top',
-  timeOut: 5000,
-  closeButton: true,
-} as const;
 
 /** Body of POST "users/setpushtoken". */
 export interface PushRegistration {

@@ -13,10 +13,11 @@ import { FakeFacebook, provideFakeFacebook } from '../../foundation/testing/fake
 import { FakeStatusBar, provideFakeStatusBar } from '../../foundation/testing/fake-status-bar';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
-import { LifecycleService } from '../../session/lifecycle.service';
-import { NavigationService } from '../../session/navigation.service';
+import { SessionLifecycle } from '../../foundation/session/session-lifecycle';
+import { NavigationService } from '../../foundation/navigation/navigation.service';
+import { provideScreens } from '../../session/screens';
 import { TabsPage } from '../../session/tabs/tabs.page';
-import { FakeNavStack } from '../../session/testing/fake-nav-stack';
+import { FakeNavStack } from '../../foundation/testing/fake-nav-stack';
 import { environment } from '../../../environments/environment';
 import { AccountService } from '../account.service';
 import { LoginData } from '../user';
@@ -65,7 +66,8 @@ describe('LoginPage', () => {
         provideFakeStatusBar(statusBar),
         { provide: APP_CONFIG, useValue: config },
         { provide: AccountService, useValue: account },
-        { provide: LifecycleService, useValue: lifecycle },
+        { provide: SessionLifecycle, useValue: lifecycle },
+        provideScreens(),
         { provide: StudentService, useValue: { knows: (key: string) => knowledge.has(key), learn: (key: string) => knowledge.add(key) } },
         { provide: ErrorCatcher, useValue: catcher },
         { provide: UiStateService, useValue: ui },
@@ -266,7 +268,7 @@ describe('LoginPage', () => {
       expect(root.calls.at(-1)).toEqual({
         method: 'setRoot',
         component: CapturePage,
-        params: { step: true, page: TabsPage },
+        params: { step: true, page: 'tabs' },
         opts: { animated: true, direction: 'forward' },
       });
       expect(knowledge.has('account.video.record')).toBe(true);
@@ -535,7 +537,7 @@ describe('LoginPage, drawn', () => {
         provideFakeFacebook(),
         provideFakeStatusBar(),
         { provide: AccountService, useValue: {} },
-        { provide: LifecycleService, useValue: {} },
+        { provide: SessionLifecycle, useValue: {} },
         { provide: StudentService, useValue: {} },
         { provide: ErrorCatcher, useValue: {} },
       ],

@@ -25,15 +25,13 @@ import {
 import { DEVICE } from '../../foundation/platform/device.port';
 import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { LoadState } from '../../foundation/store/load-state';
+import { NavigationService } from '../../foundation/navigation/navigation.service';
+import { SessionLifecycle, VIDEO_RECORD_KNOWLEDGE } from '../../foundation/session/session-lifecycle';
 import { StudentService } from '../../foundation/store/student.service';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
 import { FirstScreen } from '../../foundation/ui/first-screen';
 import { MonthYearNameDirective } from '../../foundation/ui/month-year-name.directive';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
-import { CAPTURE_SCREEN } from '../../session/capture-screen';
-import { LifecycleService, VIDEO_RECORD_KNOWLEDGE } from '../../session/lifecycle.service';
-import { NavigationService } from '../../session/navigation.service';
-import { TabsPage } from '../../session/tabs/tabs.page';
 import { AccountService } from '../account.service';
 import { LoginData } from '../user';
 import { MissingActionsComponent } from './missing-actions.component';
@@ -134,7 +132,7 @@ export function toFacebookDate(value: string): string {
 })
 export class LoginPage {
   private readonly account = inject(AccountService);
-  private readonly lifecycle = inject(LifecycleService);
+  private readonly lifecycle = inject(SessionLifecycle);
   private readonly student = inject(StudentService);
   private readonly navigation = inject(NavigationService);
   private readonly catcher = inject(ErrorCatcher);
@@ -258,14 +256,13 @@ export class LoginPage {
   async onLogged(): Promise<void> {
     void this.lifecycle.onLogged();
     this.toast?.dismiss().catch(() => undefined);
-    const nav = this.navigation.ctrl();
     const options = { animated: true, direction: 'forward' as const };
     if (this.account.hasVideo() || this.student.knows(VIDEO_RECORD_KNOWLEDGE)) {
-      await nav.setRoot(TabsPage, null, options);
+      await this.navigation.setRoot('tabs', null, options);
       return;
     }
     this.student.learn(VIDEO_RECORD_KNOWLEDGE);
-    await CAPTURE_SCREEN.with((capture) => nav.setRoot(capture, { step: true, page: TabsPage }, options));
+    await this.navigation.setRoot('capture', { step: true, page: 'tabs' }, options);
   }
 
   private text(key: string): string {

@@ -11,10 +11,11 @@ import { provideFakeDevice } from '../../foundation/testing/fake-device';
 import { provideFakeKeyValueStore } from '../../foundation/testing/fake-key-value-store';
 import { FakeStatusBar, provideFakeStatusBar } from '../../foundation/testing/fake-status-bar';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
-import { CAPTURE_SCREEN } from '../../session/capture-screen';
-import { LifecycleService } from '../../session/lifecycle.service';
-import { NavigationService } from '../../session/navigation.service';
-import { FakeNavStack } from '../../session/testing/fake-nav-stack';
+import { provideScreens } from '../../session/screens';
+import { loadScreens } from '../../session/testing/screens';
+import { SessionLifecycle } from '../../foundation/session/session-lifecycle';
+import { NavigationService } from '../../foundation/navigation/navigation.service';
+import { FakeNavStack } from '../../foundation/testing/fake-nav-stack';
 import { AccountService } from '../account.service';
 import { PreferenceService } from '../preference.service';
 import { PreferenceChange, Preferences } from '../preferences';
@@ -80,7 +81,7 @@ function deferred<T = void>() {
 describe('MePage', () => {
   // The screen's code is at hand, as after its first fetch: the navigation starts in the same turn.
   beforeAll(async () => {
-    await CAPTURE_SCREEN.load();
+    await loadScreens('capture', 'profile', 'login');
   });
 
   let fixture: ComponentFixture<MePage>;
@@ -136,7 +137,8 @@ describe('MePage', () => {
         provideFakeStatusBar(statusBar),
         { provide: ApiClient, useValue: api },
         { provide: AccountService, useValue: account },
-        { provide: LifecycleService, useValue: lifecycle },
+        { provide: SessionLifecycle, useValue: lifecycle },
+        provideScreens(),
         { provide: ErrorCatcher, useValue: catcher },
         { provide: IonNav, useValue: tabNav },
         { provide: ToastController, useValue: toasts },
@@ -448,7 +450,7 @@ describe('MePage', () => {
     ])('opens the capture screen from the %s, to come back here', (_what, selector, held) => {
       create(held);
       host().querySelector<HTMLElement>(selector)!.click();
-      expect(tabNav.calls).toEqual([{ method: 'push', component: CapturePage, params: { page: MePage }, opts: undefined }]);
+      expect(tabNav.calls).toEqual([{ method: 'push', component: CapturePage, params: { page: 'me' }, opts: undefined }]);
     });
   });
 

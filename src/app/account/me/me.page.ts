@@ -21,23 +21,20 @@ import { play, videocam } from 'ionicons/icons';
 import { Profile } from '../../discovery/profile';
 import { RANGE_CONFIG } from '../../foundation/config/app-config';
 import { Gender } from '../../foundation/config/enums';
+import type { NavStack } from '../../foundation/navigation/nav-stack';
+import { NavigationService } from '../../foundation/navigation/navigation.service';
 import { DEVICE } from '../../foundation/platform/device.port';
 import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar.port';
+import { SessionLifecycle } from '../../foundation/session/session-lifecycle';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
 import { untangleSelectPopover } from '../../foundation/ui/select-popover-roles';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
-import { CAPTURE_SCREEN } from '../../session/capture-screen';
-import { LifecycleService } from '../../session/lifecycle.service';
-import type { NavStack } from '../../session/nav-stack';
-import { NavigationService } from '../../session/navigation.service';
 import { AccountService } from '../account.service';
 import { HashtagInputComponent } from '../hashtag-input/hashtag-input.component';
 import { PreferenceService } from '../preference.service';
 import { Preferences } from '../preferences';
 import { Tag, displayableTags } from '../user';
 import { mediaAddress } from '../../foundation/ui/media-address';
-import { ProfilePage } from '../../chat/profile/profile.page';
-import { LoginPage } from '../login/login.page';
 
 /** How long the toast of a failed preference change stays. */
 export const PREFERENCE_TOAST_MS = 3000;
@@ -80,7 +77,7 @@ export const GENDER_CHOICES: readonly Gender[] = [Gender.Male, Gender.Female, Ge
 export class MePage {
   readonly account = inject(AccountService);
   private readonly preference = inject(PreferenceService);
-  private readonly lifecycle = inject(LifecycleService);
+  private readonly lifecycle = inject(SessionLifecycle);
   private readonly navigation = inject(NavigationService);
   private readonly nav: NavStack = inject(IonNav);
   private readonly toasts = inject(ToastController);
@@ -240,12 +237,12 @@ export class MePage {
     if (!user) return undefined;
     // The member's own card says nothing of a distance: "0 km" would read as a fault.
     const persona = { ...user } as unknown as Profile;
-    return this.nav.push(ProfilePage, { persona });
+    return this.navigation.push(this.nav, 'profile', { persona });
   }
 
   /** The capture screen comes back here when done or skipped. */
   goToCapture(): Promise<boolean> {
-    return CAPTURE_SCREEN.with((capture) => this.nav.push(capture, { page: MePage }));
+    return this.navigation.push(this.nav, 'capture', { page: 'me' });
   }
 
   async logout(): Promise<void> {
@@ -294,7 +291,7 @@ export class MePage {
   /** Makes the login screen the root; if that fails the member stays signed in, here. */
   private async showLogin(): Promise<boolean> {
     try {
-      await this.navigation.ctrl().setRoot(LoginPage, {}, { animated: true, direction: 'forward' });
+      await this.navigation.setRoot('login', {}, { animated: true, direction: 'forward' });
       return true;
     } catch {
       this.account.enable();

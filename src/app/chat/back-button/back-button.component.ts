@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DOCUMENT, DestroyRef, ElementRef, OnInit, booleanAttribute, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonNav } from '@ionic/angular/ion-nav';
-import type { NavStack } from '../../session/nav-stack';
+import type { NavStack } from '../../foundation/navigation/nav-stack';
 
 /** A screen about to come into view, and a navigation stack's completed change. */
 const REFRESH_EVENTS = ['ionViewWillEnter', 'ionNavDidChange'];

@@ -10,6 +10,8 @@ import { I18nService } from '../../foundation/i18n/i18n.service';
 import { provideFakeDevice } from '../../foundation/testing/fake-device';
 import { provideFakeKeyValueStore } from '../../foundation/testing/fake-key-value-store';
 import { FakeStatusBar, provideFakeStatusBar } from '../../foundation/testing/fake-status-bar';
+import { provideScreenStandIns } from '../../foundation/testing/screen-stand-ins';
+import { NavigationService } from '../../foundation/navigation/navigation.service';
 import { ChatService, MessagePage } from '../chat.service';
 import { Match } from '../match';
 import { MatchService } from '../match.service';
@@ -93,6 +95,7 @@ describe('ChatPage', () => {
         { provide: AccountService, useValue: { user: { userid: SELF } } },
         { provide: I18nService, useValue: { language: 'fr' } },
         { provide: IonNav, useValue: nav },
+        provideScreenStandIns({ chat: ChatPage, profile: ProfilePage }),
         // The keys are the texts, with their parameters when given.
         provideTranslateService({
           missingTranslationHandler: provideMissingTranslationHandler(() => ({
@@ -171,9 +174,11 @@ describe('ChatPage', () => {
     });
 
     it('is pushed only with what it needs', async () => {
+      TestBed.configureTestingModule({ providers: [provideScreenStandIns({ chat: ChatPage })] });
+      const navigation = TestBed.inject(NavigationService);
       const stack = { push: vi.fn(async () => true), pop: vi.fn() };
-      await expect(ChatPage.open(stack as never, { matchid: MATCH })).resolves.toBe(false);
-      await expect(ChatPage.open(stack as never, { persona, matchid: MATCH })).resolves.toBe(true);
+      await expect(navigation.push(stack as never, 'chat', { matchid: MATCH })).resolves.toBe(false);
+      await expect(navigation.push(stack as never, 'chat', { persona, matchid: MATCH })).resolves.toBe(true);
       expect(stack.push).toHaveBeenCalledExactlyOnceWith(ChatPage, { persona, matchid: MATCH });
     });
 

@@ -31,8 +31,9 @@ import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar
 import { LocaleDatePipe } from '../../foundation/ui/locale-date';
 import { mediaAddress } from '../../foundation/ui/media-address';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
+import { NavStack } from '../../foundation/navigation/nav-stack';
+import { NavigationService } from '../../foundation/navigation/navigation.service';
 import { WorkInProgress } from '../../foundation/ui/work-in-progress.service';
-import { NavStack } from '../../session/nav-stack';
 import { ChatService } from '../chat.service';
 import { MatchService } from '../match.service';
 import { Message, isId } from '../message';
@@ -40,7 +41,6 @@ import { AutosizeDirective } from '../autosize/autosize.directive';
 import { MessagePlaceholderComponent } from '../message-placeholder/message-placeholder.component';
 import { showRemovalToast } from '../removal-toast';
 import { ProfileActionsComponent } from '../profile-actions/profile-actions.component';
-import { ProfilePage } from '../profile/profile.page';
 import { RealtimeChannel } from '../realtime-client';
 import { RealtimeMessage } from '../realtime-message';
 import { RealtimeService } from '../realtime.service';
@@ -116,6 +116,7 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly statusBar = inject(STATUS_BAR);
   private readonly device = inject(DEVICE);
   private readonly nav: NavStack = inject(IonNav);
+  private readonly navigation = inject(NavigationService);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   /** A message on its way would be lost by a reload of the app. */
@@ -160,11 +161,6 @@ export class ChatPage implements OnInit, OnDestroy {
   /** Whether the screen may be opened with these parameters: a member, and a match or the way to one. */
   static canOpen(params: ChatParams | null | undefined): boolean {
     return Boolean(params?.persona) && (isId(params?.matchid) || params?.pendingMatch !== undefined);
-  }
-
-  /** Pushes the screen on `nav`; without what it needs, the navigation does not happen. */
-  static open(nav: NavStack, params: ChatParams): Promise<boolean> {
-    return ChatPage.canOpen(params) ? nav.push(ChatPage, { ...params }) : Promise.resolve(false);
   }
 
   constructor() {
@@ -322,7 +318,7 @@ export class ChatPage implements OnInit, OnDestroy {
   }
 
   profile(persona: Profile): void {
-    void this.nav.push(ProfilePage, { persona });
+    void this.navigation.push(this.nav, 'profile', { persona });
   }
 
   /** Leaves after a report or an unmatch, then says that the match is over. */

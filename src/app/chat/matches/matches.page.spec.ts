@@ -11,8 +11,8 @@ import { provideFakeDevice } from '../../foundation/testing/fake-device';
 import { FakeKeyValueStore } from '../../foundation/testing/fake-key-value-store';
 import { FakeStatusBar, provideFakeStatusBar } from '../../foundation/testing/fake-status-bar';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
-import { CHAT_SCREEN } from '../../session/chat-screen';
-import { FakeNavStack } from '../../session/testing/fake-nav-stack';
+import { provideScreenStandIns } from '../../foundation/testing/screen-stand-ins';
+import { FakeNavStack } from '../../foundation/testing/fake-nav-stack';
 import { Match } from '../match';
 import { MATCHES_DELETED, MATCHES_NEW, MATCHES_UPDATED, MatchService } from '../match.service';
 import { Message } from '../message';
@@ -37,11 +37,6 @@ function match(matchid: number, firstname: string, lastmessage: Message | null =
 }
 
 describe('MatchesPage', () => {
-  // The screen's code is at hand, as after its first fetch: the navigation starts in the same turn.
-  beforeAll(async () => {
-    await CHAT_SCREEN.load();
-  });
-
   let fixture: ComponentFixture<MatchesPage>;
   let page: MatchesPage;
   let service: MatchService;
@@ -65,6 +60,7 @@ describe('MatchesPage', () => {
         { provide: SyncService, useValue: { matches$: new Subject(), account$: new Subject() } },
         { provide: AccountService, useValue: { user: { userid: ME } } },
         { provide: IonNav, useValue: nav },
+        provideScreenStandIns({ chat: ChatPage }),
       ],
     });
     TestBed.inject(TranslateService).setTranslation('en', en);

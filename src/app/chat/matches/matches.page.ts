@@ -17,8 +17,8 @@ import { DEVICE } from '../../foundation/platform/device.port';
 import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar.port';
 import { mediaAddress } from '../../foundation/ui/media-address';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
-import { openChat } from '../../session/chat-screen';
-import type { NavStack } from '../../session/nav-stack';
+import type { NavStack } from '../../foundation/navigation/nav-stack';
+import { NavigationService } from '../../foundation/navigation/navigation.service';
 import { Match } from '../match';
 import { MatchService } from '../match.service';
 import { searchMatches } from './match-search';
@@ -69,6 +69,7 @@ export class MatchesPage {
   private readonly match = inject(MatchService);
   private readonly account = inject(AccountService);
   private readonly nav: NavStack = inject(IonNav);
+  private readonly navigation = inject(NavigationService);
   private readonly ui = inject(UiStateService);
   private readonly renderer = inject(Renderer2);
   private readonly document = inject(DOCUMENT);
@@ -124,7 +125,7 @@ export class MatchesPage {
   }
 
   chat(match: Match): Promise<boolean> {
-    return openChat(this.nav, { matchid: match.matchid, persona: match.persona });
+    return this.navigation.push(this.nav, 'chat', { matchid: match.matchid, persona: match.persona });
   }
 
   /** The other member's picture, when its address may be loaded. */

@@ -7,7 +7,7 @@ import { provideFakeDevice } from '../../foundation/testing/fake-device';
 import { Profile } from '../../discovery/profile';
 import { FakeMedia } from '../../discovery/testing/fake-media';
 import { profileOf } from '../../discovery/testing/profiles';
-import { FakeNavStack } from '../../session/testing/fake-nav-stack';
+import { FakeNavStack } from '../../foundation/testing/fake-nav-stack';
 import { BackButtonComponent } from '../back-button/back-button.component';
 import { ProfilePage } from './profile.page';
 

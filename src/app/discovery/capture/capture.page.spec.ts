@@ -18,7 +18,8 @@ import { FakeVideoCapture, provideFakeVideoCapture } from '../../foundation/test
 import { FakeVideoTranscoder, provideFakeVideoTranscoder } from '../../foundation/testing/fake-video-transcoder';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
-import { FakeNavStack } from '../../session/testing/fake-nav-stack';
+import { FakeNavStack } from '../../foundation/testing/fake-nav-stack';
+import { SCREEN_STAND_INS, provideScreenStandIns } from '../../foundation/testing/screen-stand-ins';
 import { environment } from '../../../environments/environment';
 import { CapturePage } from './capture.page';
 
@@ -86,6 +87,7 @@ describe('CapturePage', () => {
         { provide: ToastController, useValue: toasts },
         drawn ? provideTranslateService() : { provide: TranslateService, useValue: { instant: (key: string) => `«${key}»` } },
         { provide: IonNav, useValue: nav },
+        provideScreenStandIns(),
       ],
     });
     fixture = TestBed.createComponent(CapturePage);
@@ -127,11 +129,22 @@ describe('CapturePage', () => {
     expect(page.step).toBe(offered);
   });
 
+  it.each<[unknown, string | undefined]>([
+    ['tabs', 'tabs'],
+    ['me', 'me'],
+    ['nowhere', undefined],
+    [class TabsPage {}, undefined],
+  ])('comes back to a screen named by its registered name only (%s)', (value, kept) => {
+    const page = create();
+    page.page = value;
+    expect(page.page).toBe(kept);
+  });
+
   describe('a recording that goes through', () => {
     it('records, transcodes with the options and progress, uploads, removes the file and goes to `page`', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout'] });
       const page = create('ios', new FakeNavStack('CapturePage'));
-      page.page = class TabsStandIn {};
+      page.page = 'tabs';
       void page.capture();
       expect(page.state).toBe(CaptureState.Waiting);
       expect(page.locks.record).toBe(true);
@@ -172,13 +185,13 @@ describe('CapturePage', () => {
 
       vi.advanceTimersByTime(0);
       await settle();
-      expect(nav.calls).toEqual([{ method: 'setRoot', component: page.page, params: null, opts: { animated: true, direction: 'back' } }]);
+      expect(nav.calls).toEqual([{ method: 'setRoot', component: SCREEN_STAND_INS.tabs, params: null, opts: { animated: true, direction: 'back' } }]);
     });
 
     it('goes back to the screen it was pushed from, instead of putting `page` on that stack', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout'] });
       const page = create('ios', new FakeNavStack('PeoplePage', 'CapturePage'));
-      page.page = class TabsStandIn {};
+      page.page = 'tabs';
       await uploading(page);
       uploads[0].resolve();
       await settle();
@@ -191,7 +204,7 @@ describe('CapturePage', () => {
     it('still goes on when the temporary file cannot be removed', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout'] });
       const page = create();
-      page.page = class TabsStandIn {};
+      page.page = 'tabs';
       await uploading(page);
       files.fail = new Error('disk');
       uploads[0].resolve();
@@ -513,10 +526,10 @@ describe('CapturePage', () => {
 
     it('leaves for `page` when Skip is tapped', async () => {
       draw({ step: true });
-      page.page = class TabsStandIn {};
+      page.page = 'tabs';
       find('.skip-button')!.click();
       await settle();
-      expect(nav.calls).toEqual([{ method: 'setRoot', component: page.page, params: null, opts: { animated: true, direction: 'back' } }]);
+      expect(nav.calls).toEqual([{ method: 'setRoot', component: SCREEN_STAND_INS.tabs, params: null, opts: { animated: true, direction: 'back' } }]);
     });
 
     it.each<[CaptureState, string, keyof CapturePage['locks'], 'capture' | 'UICheckCameraPermission' | 'UICheckFilePermission' | 'transcode' | 'retry']>([
@@ -555,9 +568,9 @@ describe('CapturePage', () => {
     it('sets `page` as the root of the stack, backwards', async () => {
       const page = create();
       page.step = true;
-      page.page = class TabsStandIn {};
+      page.page = 'tabs';
       await page.skip();
-      expect(nav.calls).toEqual([{ method: 'setRoot', component: page.page, params: null, opts: { animated: true, direction: 'back' } }]);
+      expect(nav.calls).toEqual([{ method: 'setRoot', component: SCREEN_STAND_INS.tabs, params: null, opts: { animated: true, direction: 'back' } }]);
     });
   });
 

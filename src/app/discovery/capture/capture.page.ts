@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, Input, NgZone, OnDestroy, Renderer2, Type, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, Input, NgZone, OnDestroy, Renderer2, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,8 +25,10 @@ import { VIDEO_CAPTURE, VideoCaptureErrorCode } from '../../foundation/platform/
 import { VIDEO_TRANSCODER, VideoFileType, transcodePercent } from '../../foundation/platform/video-transcoder.port';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
+import type { NavStack } from '../../foundation/navigation/nav-stack';
+import { NavigationService } from '../../foundation/navigation/navigation.service';
+import { ScreenName, isScreenName } from '../../foundation/navigation/screens';
 import { WorkInProgress } from '../../foundation/ui/work-in-progress.service';
-import type { NavStack } from '../../session/nav-stack';
 
 const ignore = (): void => undefined;
 
@@ -67,6 +69,7 @@ export class CapturePage implements OnDestroy {
   private readonly document = inject(DOCUMENT);
   /** The stack this screen stands on. */
   private readonly nav: NavStack = inject(IonNav);
+  private readonly navigation = inject(NavigationService);
   /** A clip being recorded, transcoded or sent, or held for a retry, would be lost by a reload of the app. */
   private readonly unwatchWork = inject(WorkInProgress).watch(
     () => this.locks.record || (this.path !== undefined && this.state !== CaptureState.Finished),
@@ -83,8 +86,16 @@ export class CapturePage implements OnDestroy {
     return this.stepParam;
   }
 
-  /** The screen to come back to when the screen is the root of its stack. */
-  @Input() page?: Type<unknown>;
+  private pageParam?: ScreenName;
+
+  /** The name of the screen to come back to when the screen is the root of its stack. */
+  @Input()
+  set page(value: unknown) {
+    this.pageParam = isScreenName(value) ? value : undefined;
+  }
+  get page(): ScreenName | undefined {
+    return this.pageParam;
+  }
 
   // Read when drawn: the enumeration may not be bound yet while the screen is built.
   protected get CaptureState(): typeof CaptureState {
@@ -261,7 +272,7 @@ export class CapturePage implements OnDestroy {
     if (await this.nav.canGoBack()) {
       await this.nav.pop(options);
     } else if (this.page) {
-      await this.nav.setRoot(this.page, null, options);
+      await this.navigation.setRoot(this.page, null, options, this.nav);
     }
   }
 

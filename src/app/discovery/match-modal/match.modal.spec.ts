@@ -1,4 +1,4 @@
-import { modalTransition } from '../../session/modal-transitions';
+import { modalTransition } from '../../foundation/ui/modal-transitions';
 import { createModal } from '../testing/modal-test-bed';
 import { englishText } from '../testing/english-text';
 import { profileOf } from '../testing/profiles';

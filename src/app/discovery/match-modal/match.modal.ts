@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { chatbubblesOutline, play } from 'ionicons/icons';
 import { mediaAddress } from '../../foundation/ui/media-address';
 import { TextOf, modalName } from '../../foundation/ui/overlay-names';
-import { modalTransition } from '../../session/modal-transitions';
+import { modalTransition } from '../../foundation/ui/modal-transitions';
 import { Profile } from '../profile';
 
 /** What the match modal closes with: `chat` when the member wants to write; nothing to go on. */

@@ -1,6 +1,6 @@
 import en from '../../../assets/i18n/en.json';
 import { PickType } from '../../foundation/config/enums';
-import { modalTransition } from '../../session/modal-transitions';
+import { modalTransition } from '../../foundation/ui/modal-transitions';
 import { englishText } from '../testing/english-text';
 import { createModal } from '../testing/modal-test-bed';
 import { profileOf } from '../testing/profiles';

@@ -10,7 +10,7 @@ import { add } from 'ionicons/icons';
 import { PickType, enumMember } from '../../foundation/config/enums';
 import { mediaAddress } from '../../foundation/ui/media-address';
 import { TextOf, modalName } from '../../foundation/ui/overlay-names';
-import { modalTransition } from '../../session/modal-transitions';
+import { modalTransition } from '../../foundation/ui/modal-transitions';
 import { Profile } from '../profile';
 
 /** `proceed` when the member confirms the pick; nothing on cancel, which brings the card back. */

@@ -24,10 +24,10 @@ import { ProfileActionsComponent } from '../../chat/profile-actions/profile-acti
 import { FakeMedia } from '../testing/fake-media';
 import { SwipeCardDirective } from './swipe-card.directive';
 import { CapturePage } from '../capture/capture.page';
-import { CAPTURE_SCREEN } from '../../session/capture-screen';
-import { CHAT_SCREEN } from '../../session/chat-screen';
-import { NavigationService } from '../../session/navigation.service';
-import { TabsPage } from '../../session/tabs/tabs.page';
+import { provideScreens } from '../../session/screens';
+import { TabPageEvents } from '../../session/tabs/tab-page-events';
+import { loadScreens } from '../../session/testing/screens';
+import { NavigationService } from '../../foundation/navigation/navigation.service';
 import { CardPlayer, DeckBlocks, PeoplePage, deckBlocks, pickTypeLesson, pickTypeOf } from './people.page';
 import { ThrowDirection } from './swipe-geometry';
 import { FirstScreen } from '../../foundation/ui/first-screen';
@@ -129,7 +129,7 @@ function profile(userid: number, changes: Partial<Profile> = {}): Profile {
 describe('PeoplePage', () => {
   // The screen's code is at hand, as after its first fetch: the navigation starts in the same turn.
   beforeAll(async () => {
-    await Promise.all([CHAT_SCREEN.load(), CAPTURE_SCREEN.load()]);
+    await loadScreens('chat', 'capture');
     // So are the deck's modals, which the screen fetches on first use.
     await Promise.all([import('../people-hint-modal/people-hint.modal'), import('../match-modal/match.modal'), import('../demo-ended-modal/demo-ended.modal')]);
   });
@@ -194,7 +194,7 @@ describe('PeoplePage', () => {
           provide: TranslateService,
           useValue: { instant: (key: string, params?: object) => (params ? `t:${key} ${JSON.stringify(params)}` : `t:${key}`) },
         },
-        { provide: NavigationService, useValue: { active: () => ({ push }), tabs: { select: selectTab } } },
+        provideScreens(),
         { provide: STATUS_BAR, useValue: statusBar },
         { provide: ElementRef, useValue: new ElementRef(host) },
         { provide: Renderer2, useValue: { addClass: (e: Element, c: string) => e.classList.add(c), removeClass: (e: Element, c: string) => e.classList.remove(c) } },
@@ -202,6 +202,9 @@ describe('PeoplePage', () => {
         provideFakeDevice(devicePlatform),
       ],
     });
+    const navigation = TestBed.inject(NavigationService);
+    navigation.init({ push } as never);
+    navigation.attachTabs({ select: selectTab, selectedStack: () => undefined, holds: () => false });
     page = TestBed.runInInjectionContext(() => new PeoplePage());
 
     // One player and one card element per profile, the top card last, as the view lays them out.
@@ -325,7 +328,7 @@ describe('PeoplePage', () => {
       await flush();
       await modals.last!.close({ start: true });
       await flow;
-      expect(push.mock.calls).toEqual([[CapturePage, { page: TabsPage }]]);
+      expect(push.mock.calls).toEqual([[CapturePage, { page: 'tabs' }]]);
     });
 
     it('a tap outside the demo-ended modal plays the top card again and opens nothing', async () => {
@@ -584,57 +587,87 @@ describe('PeoplePage', () => {
       expect(top().playing()).toBe(true);
     });
 
-    describe('in the tab container', () => {
-      /** The deck's tab, shown or covered by another as the tab container marks it. */
-      function inTab(active: boolean): (active: boolean) => Promise<void> {
-        const tabs = document.createElement('ion-tabs');
-        const tab = Object.assign(document.createElement('ion-tab'), { tab: 'people' });
-        tabs.append(tab);
-        tab.append(TestBed.inject(ElementRef).nativeElement as HTMLElement);
-        const mark = async (shown: boolean) => {
-          Object.assign(tab, { active: shown });
-          tab.classList.toggle('tab-hidden', !shown);
+    describe('on a tab of the tabs screen', () => {
+      let events: TabPageEvents;
+
+      /**
+       * The deck at the root of the People tab's stack, next to the Me tab, with the tabs screen's
+       * page events; the screen hears them as the toolkit binds them.
+       */
+      function inTabs(shown: 'people' | 'me'): (tab: 'people' | 'me') => Promise<void> {
+        const tabs = document.createElement('div');
+        for (const name of ['me', 'people']) {
+          const tab = document.createElement('ion-tab');
+          tab.setAttribute('data-tab', name);
+          tab.append(document.createElement('ion-nav'));
+          tabs.append(tab);
+        }
+        const deck = TestBed.inject(ElementRef).nativeElement as HTMLElement;
+        tabs.querySelector('[data-tab="people"] > ion-nav')!.append(deck);
+        const hooks = { ionViewWillEnter: () => page.ionViewWillEnter(), ionViewDidEnter: () => page.ionViewDidEnter(), ionViewWillLeave: () => page.ionViewWillLeave() };
+        for (const [type, hook] of Object.entries(hooks)) deck.addEventListener(type, hook);
+        document.body.append(tabs);
+        events = new TabPageEvents(tabs);
+        events.start(shown);
+        return async (tab) => {
+          events.show(tab);
           await flush();
         };
-        void mark(active);
-        return mark;
       }
 
-      afterEach(() => page.ngOnDestroy());
+      /** The People tab's stack brings the deck into view as its root, as it does once the deck is built. */
+      async function stackEnters(): Promise<void> {
+        const deck = TestBed.inject(ElementRef).nativeElement as HTMLElement;
+        page.ngOnInit();
+        deck.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+        await flush();
+        deck.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+      }
+
+      afterEach(() => {
+        events.stop();
+        page.ngOnDestroy();
+        document.body.querySelectorAll('ion-tab').forEach((tab) => tab.parentElement?.remove());
+      });
 
       it('pauses when another tab covers the deck, and plays again when the member comes back', async () => {
-        const show = inTab(true);
-        await enter();
+        const show = inTabs('people');
+        await stackEnters();
         expect(top().playing()).toBe(true);
-        await show(false);
+        await show('me');
         expect(top().playing()).toBe(false);
         people.pop();
         page.onCardsChange();
         await flush();
         expect(top().playing()).toBe(false);
-        await show(true);
+        await show('people');
         expect(top().playing()).toBe(true);
       });
 
       it('pauses a card already playing when another tab covers the deck before its entry has ended', async () => {
-        const show = inTab(true);
+        const show = inTabs('people');
+        const deck = TestBed.inject(ElementRef).nativeElement as HTMLElement;
         page.ngOnInit();
-        page.ionViewWillEnter();
+        deck.dispatchEvent(new CustomEvent('ionViewWillEnter'));
         await flush();
         top().play();
         expect(top().playing()).toBe(true);
-        await show(false);
+        await show('me');
+        expect(top().playing()).toBe(false);
+        // The stack's entry ends behind the other tab.
+        deck.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+        await flush();
         expect(top().playing()).toBe(false);
       });
 
       it('switched away from before its first entry ends, stays still behind the other tab until the member comes back', async () => {
-        const show = inTab(false);
+        const show = inTabs('me');
         document.body.classList.remove('state-clear');
-        await enter();
+        await stackEnters();
         expect(top().playing()).toBe(false);
         expect(document.body.classList).not.toContain('state-clear');
         expect(location.hasPermission).not.toHaveBeenCalled();
-        await show(true);
+        await show('people');
         expect(document.body.classList).toContain('state-clear');
         expect(top().playing()).toBe(true);
       });
@@ -836,7 +869,7 @@ describe('PeoplePage', () => {
 
 describe('PeoplePage, drawn', () => {
   beforeAll(async () => {
-    await CAPTURE_SCREEN.load();
+    await loadScreens('capture');
   });
 
   let fixture: ComponentFixture<PeoplePage>;
@@ -876,12 +909,13 @@ describe('PeoplePage, drawn', () => {
         { provide: StudentService, useValue: { knows: (key: string) => knowledge.has(key), learn: (key: string) => knowledge.add(key) } },
         { provide: ModalController, useValue: modals },
         { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
-        { provide: NavigationService, useValue: { active: () => ({ push }) } },
+        provideScreens(),
         { provide: STATUS_BAR, useValue: new FakeStatusBar() },
         provideFakePlatform(new FakePlatform()),
         provideFakeDevice('web'),
       ],
     });
+    TestBed.inject(NavigationService).init({ push } as never);
     // The deck past the start-up, when every card of it is built.
     TestBed.inject(FirstScreen).shown();
     fixture = TestBed.createComponent(PeoplePage);

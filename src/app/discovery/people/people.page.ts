@@ -29,14 +29,12 @@ import { registerZvIcons } from '../../foundation/icons/zv-icons';
 import { DEVICE } from '../../foundation/platform/device.port';
 import { PLATFORM } from '../../foundation/platform/platform.port';
 import { STATUS_BAR, StatusBarStyle } from '../../foundation/platform/status-bar.port';
+import { NavigationService } from '../../foundation/navigation/navigation.service';
 import { LoadState } from '../../foundation/store/load-state';
 import { StudentService } from '../../foundation/store/student.service';
 import { FirstScreen } from '../../foundation/ui/first-screen';
 import { textOf } from '../../foundation/ui/overlay-names';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
-import { CAPTURE_SCREEN } from '../../session/capture-screen';
-import { openChat } from '../../session/chat-screen';
-import { NavigationService } from '../../session/navigation.service';
 import { LocationService } from '../location.service';
 import { PeopleService } from '../people.service';
 import { Profile } from '../profile';
@@ -136,11 +134,6 @@ const MODALS = {
   demoEnded: () => import('../demo-ended-modal/demo-ended.modal'),
 };
 
-/** The tabs screen, loaded when needed: it holds this screen, so a static import would be circular. */
-async function tabsPage(): Promise<unknown> {
-  return (await import('../../session/tabs/tabs.page')).TabsPage;
-}
-
 function viewport(): ScreenSize {
   const width = globalThis.innerWidth ?? 0;
   const height = globalThis.innerHeight ?? 0;
@@ -207,8 +200,6 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   private iosResume?: Subscription;
   private inView?: Subscription;
   private readonly followed = new Subscription();
-  /** The screen was in view, or on its way into view, when the member switched to another tab. */
-  private leftForTab = false;
   /** The top card has waited `TOP_POSTER_WAIT_MS` for its video. */
   private topPosterDue = false;
   private topPosterTimer?: ReturnType<typeof setTimeout>;
@@ -291,7 +282,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
         if (this.active) this.player?.reset();
       });
     }
-    this.followTabs();
+    this.followTabButton();
     // A refused position request is the permission's answer: the overlay shows at once.
     this.followed.add(
       this.location.permission$.subscribe((granted) => {
@@ -320,8 +311,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    if (this.coveredByTab()) return;
-    if (this.isIosDevice) this.statusBar.setStyle(StatusBarStyle.BlackTranslucent);
+    if (this.device.platform === 'ios') this.statusBar.setStyle(StatusBarStyle.BlackTranslucent);
     this.uiState.setStates(this.document.body, this.renderer, [AppState.Clear]);
     this.location
       .hasPermission()
@@ -333,7 +323,6 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    if (this.coveredByTab()) return;
     this.inView?.unsubscribe();
     this.inView = new Subscription();
     this.inView.add(
@@ -438,8 +427,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     await modal.present();
     const { data } = await modal.onDidDismiss<Partial<DemoEndedModalResult>>();
     if (data?.start === true) {
-      const page = await tabsPage();
-      await CAPTURE_SCREEN.with((capture) => this.navigation.active().push(capture, { page }));
+      await this.navigation.push(this.navigation.active(), 'capture', { page: 'tabs' });
     } else {
       this.player?.restoreState();
     }
@@ -454,7 +442,7 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
       const modal = await this.modals.create(matchModalOptions(profile, this.text));
       await modal.present();
       const { data } = await modal.onDidDismiss<Partial<MatchModalResult>>();
-      if (data?.chat === true) await openChat(this.navigation.active(), { persona: profile, pendingMatch });
+      if (data?.chat === true) await this.navigation.push(this.navigation.active(), 'chat', { persona: profile, pendingMatch });
       else this.player?.play();
     } finally {
       this.allowplay = true;
@@ -622,50 +610,12 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
     await toast.present();
   }
 
-  /** The deck's tab was covered by another (false) or shown again (true). */
-  private onTabShown(shown: boolean): void {
-    if (!shown && this.active) {
-      this.leftForTab = true;
-      this.ionViewWillLeave();
-    } else if (!shown) {
-      // Hidden before its entry has ended: a card already started must not play on behind the tab.
-      this.player?.pause();
-    } else if (shown && this.leftForTab && !this.coveredByTab()) {
-      this.leftForTab = false;
-      this.ionViewWillEnter();
-      this.ionViewDidEnter();
-    }
-  }
-
-  /**
-   * The member may switch tabs before the screen's first entry has ended: its entry, coming after,
-   * must not take over the page (its states, its playback) behind the other tab. It waits for the
-   * member to come back. The toolkit marks the tab that another covers as not `active`.
-   */
-  private coveredByTab(): boolean {
-    const tab = this.host.closest('ion-tab') as (HTMLElement & { active?: boolean }) | null;
-    if (tab?.active !== false) return false;
-    this.leftForTab = true;
-    return true;
-  }
-
-  /**
-   * Inside the tab container the toolkit does not tell a tab's screens that another tab covers them,
-   * nor does its tab container send its changes of tab as page events: the tab's own "tab-hidden"
-   * class, which it draws from `active`, stands for leaving and coming back. A tap on the selected
-   * deck tab toggles play.
-   */
-  private followTabs(): void {
+  /** A tap on the deck's tab button while the deck is shown toggles play. */
+  private followTabButton(): void {
     const tabs = this.host.closest('ion-tabs');
     const tab = this.host.closest('ion-tab') as (HTMLElement & { tab?: string }) | null;
     const name = tab?.tab ?? tab?.getAttribute('tab') ?? undefined;
     if (!tabs || !tab || !name) return;
-    const window = this.document.defaultView;
-    if (window?.MutationObserver) {
-      const shown = new window.MutationObserver(() => this.onTabShown(!tab.classList.contains('tab-hidden')));
-      shown.observe(tab, { attributes: true, attributeFilter: ['class'] });
-      this.followed.add(() => shown.disconnect());
-    }
     const listen = (target: EventTarget, type: string, handler: (detail: TabEventDetail) => void) => {
       const listener = (event: Event) => handler(((event as CustomEvent<TabEventDetail>).detail ?? {}) as TabEventDetail);
       target.addEventListener(type, listener);

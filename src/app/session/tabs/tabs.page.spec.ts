@@ -6,16 +6,19 @@ import { AccountService } from '../../account/account.service';
 import { MatchService } from '../../chat/match.service';
 import { MatchesPage } from '../../chat/matches/matches.page';
 import { PeoplePage } from '../../discovery/people/people.page';
-import { LazyScreen } from '../lazy-screen';
-import { NavigationService } from '../navigation.service';
-import { TAB_ROOTS } from './tab-roots';
+import { LazyScreen } from '../../foundation/navigation/lazy-screen';
+import { NavigationService } from '../../foundation/navigation/navigation.service';
+import { SCREEN_REGISTRY, provideScreens } from '../screens';
 import { TabsPage } from './tabs.page';
+
+const TAB_ROOTS = SCREEN_REGISTRY;
 
 @Component({ selector: 'zv-elsewhere', template: '' })
 class ElsewherePage {}
 
 /** The tabs screen with a bare stand-in for the toolkit's tabs, which do not render here. */
 function createTabs(params: { index?: unknown; page?: unknown } = {}): ComponentFixture<TabsPage> {
+  TestBed.configureTestingModule({ providers: [provideScreens()] });
   TestBed.overrideComponent(TabsPage, {
     set: {
       imports: [],
@@ -57,11 +60,12 @@ describe('TabsPage', () => {
   it.each<[string, { index?: unknown; page?: unknown }, number]>([
     ['index 2', { index: 2 }, 2],
     ['index 0', { index: 0 }, 0],
-    ['the Matches screen', { page: TAB_ROOTS.matches }, 2],
-    ['index over page', { index: 0, page: TAB_ROOTS.matches }, 0],
-    ['a screen no tab holds', { page: ElsewherePage }, 1],
+    ['the Matches screen', { page: 'matches' }, 2],
+    ['index over page', { index: 0, page: 'matches' }, 0],
+    ['a screen no tab holds', { page: 'chat' }, 1],
+    ['a screen class rather than a name', { page: ElsewherePage }, 1],
     ['an index no tab has', { index: 5 }, 1],
-    ['an index that is not a whole number', { index: 1.5, page: TAB_ROOTS.me }, 0],
+    ['an index that is not a whole number', { index: 1.5, page: 'me' }, 0],
     ['an index that is text', { index: '2' }, 1],
   ])('with %s selects tab %d, the only active one', (_, params, expected) => {
     const tabs = createTabs(params).componentInstance;
@@ -148,9 +152,13 @@ describe('TabsPage', () => {
     expect(stack('matches')).not.toBeNull();
   });
 
-  it('selects the tab of a root screen once fetched', async () => {
+  it('selects the tab of a root screen by its name before its code is fetched', () => {
+    expect(createTabs({ page: 'me' }).componentInstance.startingAt).toBe(0);
+  });
+
+  it('selects the tab of a root screen by its name once its code is fetched', async () => {
     await (TAB_ROOTS.matches as LazyScreen).load();
-    expect(createTabs({ page: MatchesPage }).componentInstance.startingAt).toBe(2);
+    expect(createTabs({ page: 'matches' }).componentInstance.startingAt).toBe(2);
   });
 
   it('is the tabs screen the navigation knows while it exists', () => {
@@ -159,6 +167,167 @@ describe('TabsPage', () => {
     expect(navigation.tabs).toBe(fixture.componentInstance);
     fixture.destroy();
     expect(navigation.tabs).toBeUndefined();
+  });
+});
+
+describe('TabsPage, page events of the screens on its tabs', () => {
+  const SHORT: Record<string, string> = {
+    ionViewWillEnter: 'will enter',
+    ionViewDidEnter: 'did enter',
+    ionViewWillLeave: 'will leave',
+    ionViewDidLeave: 'did leave',
+  };
+  let fixture: ComponentFixture<TabsPage>;
+  let tabs: TabsPage;
+  let heard: string[];
+
+  /** A screen that notes each page event it hears, as the toolkit binds them to a screen's hooks. */
+  function screen(name: string): HTMLElement {
+    const element = document.createElement(`page-${name}`);
+    for (const type of Object.keys(SHORT)) element.addEventListener(type, () => heard.push(`${name} ${SHORT[type]}`));
+    return element;
+  }
+
+  function stack(tab: string): HTMLElement {
+    fixture.detectChanges();
+    return fixture.nativeElement.querySelector(`ion-tab[data-tab="${tab}"] > ion-nav`);
+  }
+
+  /** What a stack sends for a change of its top screen (push, pop, first root), in its order. */
+  function stackChange(entering: HTMLElement | undefined, leaving?: HTMLElement): void {
+    leaving?.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    entering?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    entering?.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    leaving?.dispatchEvent(new CustomEvent('ionViewDidLeave'));
+  }
+
+  /** A screen put on a tab's stack, as its new top, by the stack. */
+  function pushOn(tab: string, name: string, leaving?: HTMLElement): HTMLElement {
+    const entering = screen(name);
+    stack(tab).append(entering);
+    stackChange(entering, leaving);
+    return entering;
+  }
+
+  /** The member taps a tab: the toolkit shows it and says so. */
+  function tap(tab: string): void {
+    tabs.onTabsDidChange({ tab });
+  }
+
+  function heardSince(act: () => void): string[] {
+    heard = [];
+    act();
+    return heard;
+  }
+
+  beforeEach(async () => {
+    heard = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: MatchService, useValue: { unseen: () => 0 } },
+        { provide: AccountService, useValue: { user: { userid: 9 } } },
+      ],
+    });
+    // The roots' code is at hand: a tab's stack is made as soon as it is selected.
+    await Promise.all([TAB_ROOTS.me, TAB_ROOTS.matches].map((root) => (root as LazyScreen).load()));
+    fixture = createTabs();
+    tabs = fixture.componentInstance;
+    await fixture.whenStable();
+  });
+
+  afterEach(() => fixture.destroy());
+
+  it('on a first selection, the deck leaves and the new tab’s stack brings its root in; on a change, the left top leaves around the shown one’s entry', () => {
+    const people = pushOn('people', 'people');
+    expect(heard).toEqual(['people will enter', 'people did enter']);
+
+    let me: HTMLElement | undefined;
+    expect(
+      heardSince(() => {
+        tap('me');
+        // Its stack is made once the tab is selected, and brings its root in itself.
+        me = pushOn('me', 'me');
+      }),
+    ).toEqual(['people will leave', 'people did leave', 'me will enter', 'me did enter']);
+
+    expect(heardSince(() => tap('people'))).toEqual(['me will leave', 'people will enter', 'people did enter', 'me did leave']);
+    expect(heardSince(() => tap('me'))).toEqual(['people will leave', 'me will enter', 'me did enter', 'people did leave']);
+    expect(me).toBeDefined();
+    expect(people.isConnected).toBe(true);
+  });
+
+  it('tells nothing when the shown tab is selected again, nor for a tab it does not have', () => {
+    pushOn('people', 'people');
+    expect(heardSince(() => (tap('people'), tap('elsewhere')))).toEqual([]);
+  });
+
+  it('lets a push and a pop inside the shown tab through as the stack sends them, and a change of tab reaches the pushed screen', () => {
+    const people = pushOn('people', 'people');
+    tap('me');
+    pushOn('me', 'me');
+    tap('people');
+    let chat!: HTMLElement;
+    expect(heardSince(() => (chat = pushOn('people', 'chat', people)))).toEqual([
+      'people will leave',
+      'chat will enter',
+      'chat did enter',
+      'people did leave',
+    ]);
+    expect(heardSince(() => tap('me'))).toEqual(['chat will leave', 'me will enter', 'me did enter', 'chat did leave']);
+    expect(heardSince(() => tap('people'))).toEqual(['me will leave', 'chat will enter', 'chat did enter', 'me did leave']);
+    expect(heardSince(() => stackChange(people, chat))).toEqual(['chat will leave', 'people will enter', 'people did enter', 'chat did leave']);
+  });
+
+  it('holds back what a covered tab’s stack sends (a pop to its root), and brings its new top in when the tab is shown', () => {
+    const people = pushOn('people', 'people');
+    const chat = pushOn('people', 'chat', people);
+    tap('me');
+    const me = pushOn('me', 'me');
+    expect(heardSince(() => stackChange(people, chat))).toEqual([]);
+    expect(heardSince(() => tap('people'))).toEqual(['me will leave', 'people will enter', 'people did enter', 'me did leave']);
+    expect(me.isConnected).toBe(true);
+  });
+
+  it('holds back the end of an entry that the member left before it ended', () => {
+    const people = screen('people');
+    stack('people').append(people);
+    people.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(heardSince(() => tap('me'))).toEqual(['people will leave', 'people did leave']);
+    expect(heardSince(() => people.dispatchEvent(new CustomEvent('ionViewDidEnter')))).toEqual([]);
+    expect(heardSince(() => tap('people'))).toEqual(['people will enter', 'people did enter']);
+  });
+
+  it('changes tab under an open modal: the modal hears only its own events, the tabs’ screens theirs', () => {
+    pushOn('people', 'people');
+    tap('matches');
+    pushOn('matches', 'matches');
+    tap('people');
+    const modal = screen('modal');
+    document.body.append(modal);
+    expect(heardSince(() => stackChange(modal))).toEqual(['modal will enter', 'modal did enter']);
+    expect(heardSince(() => tap('matches'))).toEqual(['people will leave', 'matches will enter', 'matches did enter', 'people did leave']);
+    modal.remove();
+  });
+
+  it('tells the screens of a change of tab asked for by `select`, once', async () => {
+    pushOn('people', 'people');
+    tap('matches');
+    pushOn('matches', 'matches');
+    tap('people');
+    heard = [];
+    await tabs.select(2);
+    // The toolkit then says it changed the tab.
+    tap('matches');
+    expect(heard).toEqual(['people will leave', 'matches will enter', 'matches did enter', 'people did leave']);
+  });
+
+  it('stops listening once the tabs screen is gone', () => {
+    const people = pushOn('people', 'people');
+    const host = fixture.nativeElement as HTMLElement;
+    fixture.destroy();
+    tap('me');
+    expect(heardSince(() => people.dispatchEvent(new CustomEvent('ionViewDidEnter')))).toEqual(['people did enter']);
+    expect(host.contains(people)).toBe(true);
   });
 });
 
@@ -172,7 +341,7 @@ class TabStackStandIn {
 
 describe('TabsPage, drawn', () => {
   it('shows an icon button per tab named by its hidden text, the selected one with its active icon', async () => {
-    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+    TestBed.configureTestingModule({ providers: [provideTranslateService(), provideScreens()] });
     TestBed.overrideComponent(TabsPage, { remove: { imports: [IonNav] }, add: { imports: [TabStackStandIn] } });
     const fixture = TestBed.createComponent(TabsPage);
     fixture.detectChanges();

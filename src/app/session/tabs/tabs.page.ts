@@ -20,30 +20,31 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { AccountService } from '../../account/account.service';
 import { MatchService } from '../../chat/match.service';
 import { registerZvIcons } from '../../foundation/icons/zv-icons';
-import type { NavStack } from '../nav-stack';
-import { NavigationService, TabsHost } from '../navigation.service';
-import { LazyScreen } from '../lazy-screen';
+import { LazyScreen } from '../../foundation/navigation/lazy-screen';
+import type { NavStack } from '../../foundation/navigation/nav-stack';
+import { NavigationService, TabsHost } from '../../foundation/navigation/navigation.service';
+import { RegisteredScreen, SCREENS, ScreenName } from '../../foundation/navigation/screens';
+import { TabPageEvents } from './tab-page-events';
 import { TabsContainer } from './tabs-container.component';
-import { TAB_ROOTS, TabRoot } from './tab-roots';
 
 /** One tab of the tab bar. */
 export interface TabEntry {
-  /** The tab's name in the tab bar. */
-  name: string;
+  /** The tab's name in the tab bar, which is the registered name of its root screen. */
+  name: ScreenName;
   /** Translation key of the tab's name, read out by screen readers (the tabs show icons only). */
   label: string;
   /** Icon shown while the tab is not selected. */
   icon: string;
   /** Icon shown while the tab is selected. */
   activeIcon: string;
-  /** The screen at the root of the tab's own stack, as the tab knows it. */
-  root: TabRoot;
+  /** The screen at the root of the tab's own stack, as registered. */
+  root: RegisteredScreen;
   /** That screen, once at hand: the tab's stack is made with it. */
   page?: Type<unknown>;
   active: boolean;
 }
 
-function rootOf(root: TabRoot): Pick<TabEntry, 'root' | 'page'> {
+function rootOf(root: RegisteredScreen): Pick<TabEntry, 'root' | 'page'> {
   return { root, page: root instanceof LazyScreen ? root.loaded : root };
 }
 
@@ -61,12 +62,15 @@ const PEOPLE = 1;
 export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
   private readonly navigation = inject(NavigationService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly screens = inject(SCREENS);
+  /** Changes of tab are screen transitions for the screens on the tabs' stacks. */
+  private readonly pageEvents = new TabPageEvents(this.host.nativeElement);
   private readonly match = inject(MatchService);
   private readonly account = inject(AccountService);
 
   /** The tab to select. */
   @Input() index?: number;
-  /** A screen whose tab to select, when no `index` is given: the screen, or the tab's root as `TAB_ROOTS` has it. */
+  /** The registered name of the screen whose tab to select, when no `index` is given. */
   @Input() page?: unknown;
 
   tabs: TabEntry[] = [];
@@ -89,9 +93,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
 
   ngOnInit(): void {
     this.tabs = [
-      { name: 'me', label: 'pages.tabs.me', icon: 'zvi-user-empty', activeIcon: 'zvi-user', ...rootOf(TAB_ROOTS.me), active: false },
-      { name: 'people', label: 'pages.tabs.people', icon: 'zvi-play-empty', activeIcon: 'zvi-play', ...rootOf(TAB_ROOTS.people), active: true },
-      { name: 'matches', label: 'pages.tabs.matches', icon: 'zvi-chat-empty', activeIcon: 'zvi-chat', ...rootOf(TAB_ROOTS.matches), active: false },
+      { name: 'me', label: 'pages.tabs.me', icon: 'zvi-user-empty', activeIcon: 'zvi-user', ...rootOf(this.screens.me), active: false },
+      { name: 'people', label: 'pages.tabs.people', icon: 'zvi-play-empty', activeIcon: 'zvi-play', ...rootOf(this.screens.people), active: true },
+      { name: 'matches', label: 'pages.tabs.matches', icon: 'zvi-chat-empty', activeIcon: 'zvi-chat', ...rootOf(this.screens.matches), active: false },
     ];
     this.startingAt = this.tabs.findIndex((entry) => entry.active);
 
@@ -102,6 +106,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
       this.startingAt = asked;
     }
     this.selected = this.tabs[this.startingAt];
+    this.pageEvents.start(this.selected.name);
     void this.open(this.selected);
     this.navigation.attachTabs(this);
   }
@@ -112,14 +117,17 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
   }
 
   ngOnDestroy(): void {
+    this.pageEvents.stop();
     this.navigation.detachTabs(this);
   }
 
-  /** The toolkit changed the selected tab (the member tapped it, or `select` was called). */
+  /** The toolkit changed the tab shown (the member tapped it, or `select` was called). */
   onTabsDidChange(event: { tab: string }): void {
     if (this.opening) return;
     const index = this.tabs.findIndex((entry) => entry.name === event.tab);
-    if (index >= 0) this.onTabSelect({ index });
+    if (index < 0) return;
+    this.pageEvents.show(event.tab);
+    this.onTabSelect({ index });
   }
 
   onTabSelect(event: { index: number }): void {
@@ -161,6 +169,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
     this.onTabSelect({ index });
     await this.open(entry);
     await this.showTab(entry.name);
+    // The toolkit has said so already when it changed the tab; without it, the screens hear it here.
+    this.pageEvents.show(entry.name);
   }
 
   /** Hides the tab bar while the selected tab shows a screen above its root. */
@@ -183,7 +193,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsHost {
   private askedIndex(): number | undefined {
     if (typeof this.index === 'number' && Number.isInteger(this.index) && this.tabs[this.index]) return this.index;
     if (this.page === undefined) return undefined;
-    const byPage = this.tabs.findIndex((entry) => entry.root === this.page || entry.page === this.page);
+    const byPage = this.tabs.findIndex((entry) => entry.name === this.page);
     return byPage >= 0 ? byPage : undefined;
   }
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { SwipeCardDirective, SwipeEvent, SwipeTransform } from '../swipe-card.directive';
-import { greyscalePercent, markOpacity } from '../swipe-geometry';
+import { SwipeCardDirective, SwipeEvent, SwipeTransform } from '../../discovery/people/swipe-card.directive';
+import { greyscalePercent, markOpacity } from '../../discovery/people/swipe-geometry';
 
 interface PreviewCard {
   id: number;

@@ -4,7 +4,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { AccountService } from '../../account/account.service';
 import { LoginData } from '../../account/user';
 import { LifecycleService } from '../../session/lifecycle.service';
-import { ChatPage, ChatParams } from '../chat/chat.page';
+import type { ChatParams } from '../../chat/chat/chat.page';
+import { NavigationService } from '../../foundation/navigation/navigation.service';
 
 /** Name under which the development screen exposes `DevChat` on `window`. */
 export const DEV_CHAT_HOOK = 'zvDevChat';
@@ -38,6 +39,7 @@ export class ChatHarnessRoot {}
 export class ChatHarnessPage implements OnDestroy {
   private readonly account = inject(AccountService);
   private readonly lifecycle = inject(LifecycleService);
+  private readonly navigation = inject(NavigationService);
 
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
 
@@ -50,7 +52,7 @@ export class ChatHarnessPage implements OnDestroy {
         void this.lifecycle.onLogged();
         return this.account.user!.userid;
       },
-      open: (params) => ChatPage.open(this.nav, params),
+      open: (params) => this.navigation.push(this.nav, 'chat', { ...params }),
     };
     (window as unknown as Record<string, DevChat>)[DEV_CHAT_HOOK] = hook;
   }

@@ -1,7 +1,7 @@
 import { LoginAnswer, LoginData } from '../../account/user';
 import { Profile, isProfile } from '../../discovery/profile';
-import { ApiClient } from '../api/api-client';
-import { AppConfig } from '../config/app-config';
+import { ApiClient } from '../../foundation/api/api-client';
+import { AppConfig } from '../../foundation/config/app-config';
 
 /** A member of the development backend of its own, so that the gallery never touches the app's session. */
 export const GALLERY_MEMBER: LoginData = {

@@ -1,13 +1,13 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ViewChild, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { environment } from '../../../../environments/environment';
-import { AccountService } from '../../../account/account.service';
-import { DEVELOPMENT_FACEBOOK_ID, developmentProfile } from '../../../foundation/platform/facebook.port';
-import { LifecycleService } from '../../../session/lifecycle.service';
-import { NavigationService } from '../../../session/navigation.service';
-import { TabsPage } from '../../../session/tabs/tabs.page';
-import { LocationService } from '../../location.service';
+import { environment } from '../../../environments/environment';
+import { AccountService } from '../../account/account.service';
+import { DEVELOPMENT_FACEBOOK_ID, developmentProfile } from '../../foundation/platform/facebook.port';
+import { LifecycleService } from '../../session/lifecycle.service';
+import { NavigationService } from '../../foundation/navigation/navigation.service';
+import { TabsPage } from '../../session/tabs/tabs.page';
+import { LocationService } from '../../discovery/location.service';
 
 const PEOPLE_TAB = 1;
 

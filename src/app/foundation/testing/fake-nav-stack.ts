@@ -1,5 +1,5 @@
 import type { NavOptions, ViewController } from '@ionic/core';
-import type { NavStack } from '../nav-stack';
+import type { NavStack } from '../navigation/nav-stack';
 
 /** One screen on a fake stack. */
 export interface FakeView {

@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward, close, ellipsisVertical } from 'ionicons/icons';
-import { ZV_ICON_CODE_POINTS, ZvIconName, registerZvIcons } from '../icons/zv-icons';
+import { ZV_ICON_CODE_POINTS, ZvIconName, registerZvIcons } from '../../foundation/icons/zv-icons';
 import { PiecesGalleryPage } from './pieces-gallery.page';
 
 /** Page modes: the light screens, or one of the body state classes over video. */

@@ -18,11 +18,11 @@ import { matchModalOptions } from '../../discovery/match-modal/match.modal';
 import { peopleHintModalOptions } from '../../discovery/people-hint-modal/people-hint.modal';
 import { Profile } from '../../discovery/profile';
 import { VideoProfileComponent } from '../../discovery/video-profile/video-profile.component';
-import { ApiClient } from '../api/api-client';
-import { APP_CONFIG } from '../config/app-config';
-import { PickType } from '../config/enums';
-import { textOf } from '../ui/overlay-names';
-import { UiStateService } from '../ui/ui-state.service';
+import { ApiClient } from '../../foundation/api/api-client';
+import { APP_CONFIG } from '../../foundation/config/app-config';
+import { PickType } from '../../foundation/config/enums';
+import { textOf } from '../../foundation/ui/overlay-names';
+import { UiStateService } from '../../foundation/ui/ui-state.service';
 import { fetchSeededProfiles } from './seeded-profiles';
 
 /** The gallery's first screen: a seeded profile's card and a button for each modal, popover and screen. */

@@ -4,9 +4,9 @@ import { AccountService } from '../../account/account.service';
 import { LoginPage } from '../../account/login/login.page';
 import { APP_CONFIG } from '../../foundation/config/app-config';
 import { DEVELOPMENT_FACEBOOK_ID, developmentProfile } from '../../foundation/platform/facebook.port';
-import { LifecycleService } from '../lifecycle.service';
-import { NavigationService } from '../navigation.service';
-import { TabsPage } from '../tabs/tabs.page';
+import { LifecycleService } from '../../session/lifecycle.service';
+import { NavigationService } from '../../foundation/navigation/navigation.service';
+import { TabsPage } from '../../session/tabs/tabs.page';
 
 /** A development identity the backend accepts: its id starts with "dev-". */
 const NAMED_IDENTITY = /^dev-[a-z0-9-]{1,40}$/;
