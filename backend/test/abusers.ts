@@ -1,7 +1,11 @@
 // Abusive clients of the backend at the origin given, run by the load test in a process of their
 // own so that their work is not the server's. They stop (and close what they opened) on SIGTERM.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { call, signIn } from './helpers.js';
 import { RawConnection, SilentSocket } from './realtime-helpers.js';
+import { slowUpload, type SlowUpload } from './slow-uploads.js';
 
 const origin = process.argv[2]!;
 const port = () => Number(new URL(origin).port);
@@ -142,8 +146,22 @@ const abusers: Record<string, Abuser> = {
     }
   },
 
-  // Slow uploads join here once uploads are streamed to disk with their own limits.
+  /** Uploads that send the start of a video and 2 MB, then stall, past the members' and the server's caps. */
+  async 'slow uploads'(running) {
+    const clip = path.join(path.dirname(fileURLToPath(import.meta.url)), '../media/seed/clip-1.mp4');
+    const head = fs.readFileSync(clip).subarray(0, 4096);
+    const senders = await Promise.all(Array.from({ length: 12 }, () => member()));
+    // Three each: past both the member's cap and the server's, the rest refused at once.
+    stalled.push(...senders.flatMap(({ token }) => [1, 2, 3].map(() => slowUpload(origin, token, head, 2 << 20))));
+    for (let round = 0; running(); round += 1) {
+      await pause(500);
+      const { token } = senders[round % senders.length]!;
+      stalled.push(slowUpload(origin, token, head, 2 << 20));
+    }
+  },
 };
+
+const stalled: SlowUpload[] = [];
 
 let running = true;
 const runs = Object.values(abusers).map((abuser) => abuser(() => running));
@@ -153,6 +171,7 @@ process.once('SIGTERM', () => {
   void Promise.allSettled(runs).then(() => {
     for (const raw of open.splice(0)) raw.ws.terminate();
     for (const silent of silents.splice(0)) silent.destroy();
+    for (const upload of stalled.splice(0)) upload.socket.destroy();
     process.exit(0);
   });
 });

@@ -23,7 +23,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the server under abuse', () => {
   it(`holds its memory under ${MEMORY_CEILING / MB} MB more and answers health within ${HEALTH_P95_MS} ms at the 95th percentile`, async () => {
-    const before = heldBytes();
+    const before = await heldBytes();
     const abusers = spawn(process.execPath, ['--import', 'tsx', ABUSERS, server.url], { stdio: ['ignore', 'pipe', 'inherit'] });
     const exited = once(abusers, 'exit');
     await new Promise<void>((resolve) => abusers.stdout.once('data', () => resolve()));
@@ -36,7 +36,7 @@ describe('the server under abuse', () => {
       latencies.push(performance.now() - sent);
       await pause(10);
     }
-    const held = heldBytes() - before;
+    const held = (await heldBytes()) - before;
     abusers.kill('SIGTERM');
     await exited;
 

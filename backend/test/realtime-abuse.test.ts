@@ -69,14 +69,14 @@ describe('a client that does not read', () => {
     const silent = await SilentSocket.open(port(), await realtimeToken(camille));
     silents.push(silent);
     silent.send({ action: 10, channel: `zvu_${camille.userid}` });
-    const before = heldBytes();
+    const before = await heldBytes();
     const data = 'x'.repeat(MB);
     for (let i = 0; i < 64; i += 1) {
       const answer = await call(server!.url, 'POST', 'dev/realtime/publish', { body: { userid: camille.userid, name: 'account.updated', data } });
       expect(answer.status).toBe(200);
     }
     // 64 MB were published to it; the kernel's buffers take a few, the server a bounded part of the rest.
-    expect(heldBytes() - before).toBeLessThan(16 * MB);
+    expect((await heldBytes()) - before).toBeLessThan(16 * MB);
     const received = await silent.readUntil('"action":9,"error":{"code":80020');
     expect(received.split('"name":"account.updated"').length - 1).toBeLessThan(20);
   });

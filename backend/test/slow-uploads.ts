@@ -1,27 +1,5 @@
 import net from 'node:net';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import type { FastifyInstance } from 'fastify';
-
-v8.setFlagsFromString('--expose-gc');
-const collect = vm.runInNewContext('gc') as () => void;
-
-/**
- * This process's JavaScript heap and buffers after full collections: what a server in it holds.
- * Buffers of dead objects are freed off the main thread, so it collects until the figure settles.
- */
-export async function heldMemory(): Promise<number> {
-  let last = Infinity;
-  for (let round = 0; round < 10; round += 1) {
-    collect();
-    await new Promise((resolve) => setImmediate(resolve));
-    const { heapUsed, arrayBuffers } = process.memoryUsage();
-    const now = heapUsed + arrayBuffers;
-    if (Math.abs(last - now) < 64 * 1024) return now;
-    last = now;
-  }
-  return last;
-}
 
 /** Counts the bytes a server has read from all its sockets since this was called. */
 export function bytesReadBy(app: FastifyInstance): () => number {

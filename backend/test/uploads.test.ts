@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BACKEND_DIR } from '../src/settings.js';
 import { call, signIn, startServer, type StartedServer } from './helpers.js';
 import { until } from './realtime-helpers.js';
-import { bytesReadBy, heldMemory, slowUpload, type SlowUpload } from './slow-uploads.js';
+import { heldBytes } from './memory.js';
+import { bytesReadBy, slowUpload, type SlowUpload } from './slow-uploads.js';
 
 const CLIP = fs.readFileSync(path.join(BACKEND_DIR, 'media', 'seed', 'clip-1.mp4'));
 const HEAD = CLIP.subarray(0, 4096);
@@ -39,10 +40,10 @@ describe('uploads being received', () => {
     const members = await Promise.all([1, 2, 3, 4].map(() => signIn(server.url)));
     const readBytes = bytesReadBy(server.app);
     const bytes = 3 * 1024 * 1024;
-    const before = await heldMemory();
+    const before = await heldBytes();
     members.forEach(({ token }) => [1, 2].forEach(() => stall(token, bytes)));
     await until(() => readBytes() >= 8 * bytes, 5000);
-    const held = (await heldMemory()) - before;
+    const held = (await heldBytes()) - before;
     expect(held).toBeLessThan(8 * 1024 * 1024);
     expect(incoming()).toHaveLength(8);
   });
