@@ -204,7 +204,8 @@ test.describe('The browser build as an installable app', () => {
       await expect(topCard(page)).toBeVisible({ timeout: 30_000 });
       const shownFirst = await topCard(page).getAttribute('data-userid');
       await page.getByRole('tab', { name: 'Matches' }).click();
-      await expect(page.locator('page-matches .queue-name')).toHaveText([other.user.firstname]);
+      // A first start fetches the matches once the first card has played (or a few seconds have passed).
+      await expect(page.locator('page-matches .queue-name')).toHaveText([other.user.firstname], { timeout: 20_000 });
       await workerReady(page);
 
       // Neither the backend's answers nor the members' videos and posters are kept by the worker.

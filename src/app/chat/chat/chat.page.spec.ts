@@ -410,6 +410,20 @@ describe('ChatPage', () => {
       await settle();
       expect(toasts.length).toBe(2);
     });
+
+    it('leaves no toast of a loss that ended before its toast was made, when the channel is lost again meanwhile', async () => {
+      await opened();
+      // Suspended, attached and suspended again before the first toast exists.
+      channel().emit('suspended');
+      channel().emit('attached');
+      channel().emit('suspended');
+      await settle();
+      expect(toasts.length).toBe(2);
+      expect(toasts[0].dismiss).toHaveBeenCalled();
+      expect(toasts[1].dismiss).not.toHaveBeenCalled();
+      channel().emit('attached');
+      expect(toasts[1].dismiss).toHaveBeenCalled();
+    });
   });
 
   describe('receiving', () => {

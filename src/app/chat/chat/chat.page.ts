@@ -151,6 +151,8 @@ export class ChatPage implements OnInit, OnDestroy {
   private lost = false;
   private attachedOnce = false;
   private lostToast: HTMLIonToastElement | undefined;
+  /** Counts the losses of the chat's channel, so that a toast made for an earlier one is not kept. */
+  private losses = 0;
   private fetching = false;
   private fetchAgain = false;
 
@@ -413,9 +415,10 @@ export class ChatPage implements OnInit, OnDestroy {
   private suspended(): void {
     if (this.lost) return;
     this.lost = true;
+    const loss = ++this.losses;
     void this.toast('pages.chat.network.realtime_lost').then((toast) => {
-      // Attached again while the toast was being made: the loss is over.
-      if (this.lost && !this.destroyed) this.lostToast = toast;
+      // Attached again while the toast was being made, or lost anew with a toast of its own: this one is over.
+      if (this.lost && loss === this.losses && !this.destroyed) this.lostToast = toast;
       else void toast.dismiss();
     });
   }
