@@ -126,6 +126,20 @@ function profile(userid: number, changes: Partial<Profile> = {}): Profile {
   } as Profile;
 }
 
+
+/** The people service as the deck reads it: the profiles of `deck()`, `pop` taking the top one off. */
+function fakePeople(deck: () => Profile[], setDeck: (profiles: Profile[]) => void) {
+  return {
+    get profiles() {
+      return deck();
+    },
+    loading: false,
+    canpick: vi.fn(() => true),
+    pick: vi.fn(async () => 41),
+    pop: vi.fn(() => setDeck(deck().slice(0, -1))),
+  };
+}
+
 describe('PeoplePage', () => {
   // The screen's code is at hand, as after its first fetch: the navigation starts in the same turn.
   beforeAll(async () => {
@@ -154,17 +168,10 @@ describe('PeoplePage', () => {
 
   function build(devicePlatform: DevicePlatform = 'web'): void {
     deck = [profile(3), profile(2), profile(1)];
-    people = {
-      get profiles() {
-        return deck;
-      },
-      loading: false,
-      canpick: vi.fn(() => true),
-      pick: vi.fn(async () => 41),
-      pop: vi.fn(() => {
-        deck = deck.slice(0, -1);
-      }),
-    } as never;
+    people = fakePeople(
+      () => deck,
+      (profiles) => (deck = profiles),
+    ) as never;
     location = { hasPermission: vi.fn(async () => true), askPermission: vi.fn(async () => true), issue: false, permission$: new Subject() };
     account = { hasVideo: vi.fn(() => true) };
     knowledge = new Set();
@@ -885,17 +892,10 @@ describe('PeoplePage, drawn', () => {
 
   async function draw(profiles: Profile[] = [profile(3), profile(2), profile(1)], granted = true): Promise<void> {
     deck = profiles;
-    people = {
-      get profiles() {
-        return deck;
-      },
-      loading: false,
-      canpick: vi.fn(() => true),
-      pick: vi.fn(async () => 41),
-      pop: vi.fn(() => {
-        deck = deck.slice(0, -1);
-      }),
-    } as never;
+    people = fakePeople(
+      () => deck,
+      (profiles) => (deck = profiles),
+    ) as never;
     location = { hasPermission: vi.fn(async () => granted), askPermission: vi.fn(async () => granted), issue: false, permission$: new Subject<boolean>() };
     knowledge = new Set();
     modals = new FakeModals();
