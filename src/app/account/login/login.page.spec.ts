@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import { CapturePage } from '../../discovery/capture/capture.page';
 import { APP_CONFIG, AppConfig, buildConfig } from '../../foundation/config/app-config';
 import { LoginViewState } from '../../foundation/config/enums';
+import { drawnQueries } from '../../foundation/testing/drawn-queries';
 import { DevicePlatform } from '../../foundation/platform/device.port';
 import { StudentService } from '../../foundation/store/student.service';
 import { provideFakeDevice } from '../../foundation/testing/fake-device';
@@ -77,6 +78,8 @@ describe('LoginPage', () => {
     // Undrawn, the screen's logic is driven by hand.
     if (!options.drawn) TestBed.overrideComponent(LoginPage, { set: { template: '', imports: [] } });
     TestBed.inject(NavigationService).init(root);
+    // Drawn, the first screen counts as shown: its fallback timer would hold every wait for a stable screen.
+    if (options.drawn) TestBed.inject(FirstScreen).shown();
     fixture = TestBed.createComponent(LoginPage);
     const page = fixture.componentInstance;
     page.toast = options.toast;
@@ -114,85 +117,6 @@ describe('LoginPage', () => {
       });
       await page.facebookLogin();
       expect(page.loadState).toMatchObject({ locked: true, loading: true });
-    });
-
-    it('asks only for the birthday when Facebook gave everything else, and sends it as MM/DD/YYYY', async () => {
-      const page = create();
-      delete facebook.profile.birthday;
-      account.login.mockRejectedValueOnce(missingInfos());
-      await page.facebookLogin();
-      expect(page.view).toBe(LoginViewState.MissingBirthday);
-      expect(catcher.handle).not.toHaveBeenCalled();
-      expect(page.loadState).toMatchObject({ locked: false, loading: false });
-
-      page.pickBirthday('2001-02-03T00:00:00');
-      page.submitMissing(LoginViewState.MissingBirthday);
-      await vi.waitFor(() => expect(account.login).toHaveBeenCalledTimes(2));
-      expect(sent()[1]).toEqual({ ...sent()[0], birthday: '02/03/2001' });
-    });
-
-    it('asks for the e-mail, then the birthday, then signs in', async () => {
-      const page = create();
-      delete facebook.profile.email;
-      delete facebook.profile.birthday;
-      account.login.mockRejectedValueOnce(missingInfos());
-      await page.facebookLogin();
-      expect(page.missing).toEqual(['email', 'birthday']);
-      expect(page.view).toBe(LoginViewState.MissingEmail);
-
-      page.forms[LoginViewState.MissingEmail].setValue({ email: 'not an address' });
-      page.submitMissing(LoginViewState.MissingEmail);
-      expect(page.view).toBe(LoginViewState.MissingEmail);
-
-      page.forms[LoginViewState.MissingEmail].setValue({ email: 'a@b.test' });
-      page.submitMissing(LoginViewState.MissingEmail);
-      expect(page.view).toBe(LoginViewState.MissingBirthday);
-      expect(account.login).toHaveBeenCalledTimes(1);
-
-      page.forms[LoginViewState.MissingBirthday].setValue({ birthday: '1990-12-31' });
-      page.submitMissing(LoginViewState.MissingBirthday);
-      expect(page.view).toBe(LoginViewState.Login);
-      await vi.waitFor(() => expect(lifecycle.onLogged).toHaveBeenCalled());
-      expect(sent()[1]).toMatchObject({ email: 'a@b.test', birthday: '12/31/1990' });
-    });
-
-    it.each([
-      ['firstname', 'first_name', LoginViewState.MissingFirstname, { firstname: '  ' }, { firstname: 'Zoé' }],
-      ['gender', 'gender', LoginViewState.MissingGender, { gender: '' }, { gender: 'male' }],
-    ] as const)('asks for a missing %s and refuses a blank one', async (field, fbField, view, blank, value) => {
-      const page = create();
-      delete facebook.profile[fbField];
-      account.login.mockRejectedValueOnce(missingInfos());
-      await page.facebookLogin();
-      expect(page.missing).toEqual([field]);
-      expect(page.view).toBe(view);
-      page.forms[view].setValue(blank);
-      expect(page.forms[view].invalid).toBe(true);
-      page.forms[view].setValue(value);
-      page.submitMissing(view);
-      await vi.waitFor(() => expect(account.login).toHaveBeenCalledTimes(2));
-      expect(sent()[1]).toMatchObject(value);
-    });
-
-    it('discards everything collected on cancel, so that the next sign-in starts again from Facebook', async () => {
-      const page = create();
-      delete facebook.profile.email;
-      delete facebook.profile.birthday;
-      account.login.mockRejectedValueOnce(missingInfos());
-      await page.facebookLogin();
-      page.forms[LoginViewState.MissingEmail].setValue({ email: 'a@b.test' });
-      page.submitMissing(LoginViewState.MissingEmail);
-
-      page.cancelMissing();
-      expect(page.view).toBe(LoginViewState.Login);
-      expect(page.loginData).toBeUndefined();
-      expect(page.forms[LoginViewState.MissingEmail].value).toEqual({ email: null });
-
-      facebook.profile.email = 'alice@example.test';
-      facebook.profile.birthday = '04/21/1995';
-      await page.facebookLogin();
-      expect(facebook.calls.filter((call) => call.op === 'login')).toHaveLength(2);
-      expect(sent()[1]).toMatchObject({ email: 'alice@example.test', birthday: '04/21/1995' });
     });
 
     it('merges a new Facebook answer over the data collected before', () => {
@@ -246,18 +170,6 @@ describe('LoginPage', () => {
       expect(catcher.handle).toHaveBeenCalledTimes(1);
       expect(page.view).toBe(LoginViewState.Login);
       expect(page.loadState).toMatchObject({ locked: false, loading: false });
-    });
-
-    it('shows "MISSING_INFOS" after the forms as any failure, keeping the data for the next sign-in', async () => {
-      const page = create();
-      delete facebook.profile.birthday;
-      account.login.mockRejectedValueOnce(missingInfos()).mockRejectedValueOnce(missingInfos());
-      await page.facebookLogin();
-      page.forms[LoginViewState.MissingBirthday].setValue({ birthday: '1990-12-31' });
-      page.submitMissing(LoginViewState.MissingBirthday);
-      await vi.waitFor(() => expect(catcher.handle).toHaveBeenCalledTimes(1));
-      expect(page.view).toBe(LoginViewState.Login);
-      expect(page.loginData?.birthday).toBe('12/31/1990');
     });
   });
 
@@ -322,9 +234,49 @@ describe('LoginPage', () => {
       fixture.detectChanges();
     }
 
-    const find = <T extends Element = HTMLElement>(selector: string) => element.querySelector<T>(selector);
-    const text = (selector: string) => find(selector)?.textContent?.replace(/\s+/g, ' ').trim();
-    const click = (selector: string) => find(selector)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    const { find, text, click } = drawnQueries(() => element);
+    const form = (name: string) => find<HTMLFormElement>(`form[data-form="${name}"]`);
+
+    /** Taps the sign-in button and waits for a failed answer, and for a form's controls when one is asked. */
+    async function signIn(): Promise<void> {
+      click('.facebook-button');
+      await vi.waitFor(() => expect(page.loadState.loading).toBe(false));
+      await redraw();
+    }
+
+    /** Types into a form's text input: the control's own input event. */
+    async function type(name: string, value: string): Promise<void> {
+      const input = find<HTMLIonInputElement>(`form[data-form="${name}"] ion-input`)!;
+      input.value = value;
+      input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true, detail: { value } }));
+      await redraw();
+    }
+
+    /** Chooses in the gender's choice list: the control's own change event. */
+    async function choose(value: string): Promise<void> {
+      const select = find<HTMLIonSelectElement>('form[data-form="gender"] ion-select')!;
+      select.value = value;
+      select.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value } }));
+      await redraw();
+    }
+
+    /** Opens the birthday picker and picks `value` in it. */
+    async function pickBirthday(value: string): Promise<void> {
+      click('#login-birthday');
+      fixture.detectChanges();
+      find('ion-modal.birthday-modal')!.dispatchEvent(new CustomEvent('ionMount'));
+      await redraw();
+      find('ion-datetime')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      await redraw();
+    }
+
+    /** Submits a form as its validate button or the Enter key does. */
+    async function submit(name: string): Promise<void> {
+      form(name)!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+      await redraw();
+    }
+
+    const validateDisabled = (name: string) => find<HTMLIonButtonElement>(`form[data-form="${name}"] .validate-button`)!.disabled;
 
     it('shows the sign-in button, the logo and the consent line in French with its two links', async () => {
       await draw();
@@ -396,18 +348,158 @@ describe('LoginPage', () => {
       await draw();
       delete facebook.profile.email;
       account.login.mockRejectedValueOnce(missingInfos());
-      click('.facebook-button');
-      await vi.waitFor(() => expect(page.view).toBe(LoginViewState.MissingEmail));
-      await redraw();
+      await signIn();
+      expect(page.view).toBe(LoginViewState.MissingEmail);
       const validate = () => find<HTMLIonButtonElement>('.validate-button')!;
       expect(validate().disabled).toBe(true);
-      page.forms[LoginViewState.MissingEmail].setValue({ email: 'a@b.test' });
-      await redraw();
+      await type('email', 'a@b.test');
       expect(validate().disabled).toBe(false);
       expect(validate().getAttribute('type')).toBe('submit');
-      find('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+      await submit('email');
       await vi.waitFor(() => expect(account.login).toHaveBeenCalledTimes(2));
       expect(sent()[1]).toMatchObject({ email: 'a@b.test' });
+    });
+
+    describe('forms for what Facebook did not give', () => {
+      it('asks only for the birthday when Facebook gave everything else, and sends it as MM/DD/YYYY', async () => {
+        // The picker's element runs here and looks for what jsdom lacks.
+        vi.stubGlobal('IntersectionObserver', class { observe() {} unobserve() {} disconnect() {} });
+        onTestFinished(() => void vi.unstubAllGlobals());
+        await draw();
+        delete facebook.profile.birthday;
+        account.login.mockRejectedValueOnce(missingInfos());
+        await signIn();
+        expect(page.view).toBe(LoginViewState.MissingBirthday);
+        expect([...element.querySelectorAll<HTMLFormElement>('form')].map((f) => f.dataset['form'])).toEqual(['birthday']);
+        expect(catcher.handle).not.toHaveBeenCalled();
+        expect(page.loadState).toMatchObject({ locked: false, loading: false });
+
+        await pickBirthday('2001-02-03T00:00:00');
+        await submit('birthday');
+        await vi.waitFor(() => expect(account.login).toHaveBeenCalledTimes(2));
+        expect(sent()[1]).toEqual({ ...sent()[0], birthday: '02/03/2001' });
+      });
+
+      it('asks for the e-mail, then the birthday, then signs in', async () => {
+        vi.stubGlobal('IntersectionObserver', class { observe() {} unobserve() {} disconnect() {} });
+        onTestFinished(() => void vi.unstubAllGlobals());
+        await draw();
+        delete facebook.profile.email;
+        delete facebook.profile.birthday;
+        account.login.mockRejectedValueOnce(missingInfos());
+        await signIn();
+        expect(page.missing).toEqual(['email', 'birthday']);
+        expect(page.view).toBe(LoginViewState.MissingEmail);
+
+        await type('email', 'not an address');
+        expect(validateDisabled('email')).toBe(true);
+        await submit('email');
+        expect(page.view).toBe(LoginViewState.MissingEmail);
+
+        await type('email', 'a@b.test');
+        await submit('email');
+        expect(page.view).toBe(LoginViewState.MissingBirthday);
+        expect(form('email')).toBeNull();
+        expect(validateDisabled('birthday')).toBe(true);
+        expect(account.login).toHaveBeenCalledTimes(1);
+
+        await pickBirthday('1990-12-31');
+        await submit('birthday');
+        expect(page.view).toBe(LoginViewState.Login);
+        await vi.waitFor(() => expect(lifecycle.onLogged).toHaveBeenCalled());
+        expect(sent()[1]).toMatchObject({ email: 'a@b.test', birthday: '12/31/1990' });
+      });
+
+      it.each([
+        ['firstname', 'first_name', LoginViewState.MissingFirstname, (value: string) => type('firstname', value), '  ', 'Zoé'],
+        ['gender', 'gender', LoginViewState.MissingGender, choose, '', 'male'],
+      ] as const)('asks for a missing %s and refuses a blank one', async (field, fbField, view, enter, blank, value) => {
+        await draw();
+        delete facebook.profile[fbField];
+        account.login.mockRejectedValueOnce(missingInfos());
+        await signIn();
+        expect(page.missing).toEqual([field]);
+        expect(page.view).toBe(view);
+        await enter(blank);
+        expect(validateDisabled(field)).toBe(true);
+        // The Enter key submits a form whose button is disabled: nothing is sent.
+        await submit(field);
+        expect(account.login).toHaveBeenCalledTimes(1);
+        expect(page.view).toBe(view);
+
+        await enter(value);
+        expect(validateDisabled(field)).toBe(false);
+        await submit(field);
+        await vi.waitFor(() => expect(account.login).toHaveBeenCalledTimes(2));
+        expect(sent()[1]).toMatchObject({ [field]: value });
+      });
+
+      it('discards everything collected on cancel, so that the next sign-in starts again from Facebook', async () => {
+        await draw();
+        delete facebook.profile.email;
+        delete facebook.profile.birthday;
+        account.login.mockRejectedValueOnce(missingInfos()).mockRejectedValueOnce(missingInfos());
+        await signIn();
+        await type('email', 'a@b.test');
+        await submit('email');
+
+        click('form[data-form="birthday"] .cancel-button');
+        await redraw();
+        expect(page.view).toBe(LoginViewState.Login);
+        expect(page.loginData).toBeUndefined();
+        expect(element.querySelector('form')).toBeNull();
+
+        // Facebook still lacks both: the e-mail is asked again, its form empty.
+        await signIn();
+        expect(facebook.calls.filter((call) => call.op === 'login')).toHaveLength(2);
+        expect(sent()[1]).not.toHaveProperty('email');
+        expect(page.view).toBe(LoginViewState.MissingEmail);
+        expect(find<HTMLIonInputElement>('form[data-form="email"] ion-input')!.value).toBeFalsy();
+        expect(validateDisabled('email')).toBe(true);
+
+        click('form[data-form="email"] .cancel-button');
+        await redraw();
+        facebook.profile.email = 'alice@example.test';
+        facebook.profile.birthday = '04/21/1995';
+        click('.facebook-button');
+        await vi.waitFor(() => expect(lifecycle.onLogged).toHaveBeenCalledTimes(1));
+        expect(sent()[2]).toMatchObject({ email: 'alice@example.test', birthday: '04/21/1995' });
+      });
+
+      it('shows "MISSING_INFOS" after the forms as any failure, keeping the data for the next sign-in', async () => {
+        await draw();
+        delete facebook.profile.email;
+        account.login.mockRejectedValueOnce(missingInfos()).mockRejectedValueOnce(missingInfos());
+        await signIn();
+        await type('email', 'a@b.test');
+        await submit('email');
+        await vi.waitFor(() => expect(catcher.handle).toHaveBeenCalledTimes(1));
+        await redraw();
+        expect(page.view).toBe(LoginViewState.Login);
+        expect(element.querySelector('form')).toBeNull();
+        expect(find<HTMLIonButtonElement>('.facebook-button')!.disabled).toBe(false);
+        expect(page.loginData?.email).toBe('a@b.test');
+      });
+
+      it('keeps what was typed through a failed sign-in, for a Facebook answer that lacks it again', async () => {
+        await draw();
+        delete facebook.profile.first_name;
+        account.login
+          .mockRejectedValueOnce(missingInfos())
+          .mockRejectedValueOnce(new HttpErrorResponse({ status: 500 }))
+          .mockRejectedValueOnce(missingInfos());
+        await signIn();
+        await type('firstname', 'Zoé');
+        await submit('firstname');
+        await vi.waitFor(() => expect(catcher.handle).toHaveBeenCalledTimes(1));
+        await redraw();
+
+        await signIn();
+        expect(sent()[2].firstname).toBeUndefined();
+        expect(page.view).toBe(LoginViewState.MissingFirstname);
+        expect(find<HTMLIonInputElement>('form[data-form="firstname"] ion-input')!.value).toBe('Zoé');
+        expect(validateDisabled('firstname')).toBe(false);
+      });
     });
 
     it('goes back to the sign-in button when a form is cancelled', async () => {
@@ -517,14 +609,6 @@ describe('LoginPage', () => {
     ])('sends the picked %s as %s', (picked, sentAs) => {
       expect(toFacebookDate(picked)).toBe(sentAs);
     });
-
-    it('shows the picked birthday as DD/MM/YYYY', () => {
-      const page = create();
-      expect(page.birthdayText()).toBe('');
-      page.pickBirthday('2001-02-03T10:00:00');
-      expect(page.birthdayText()).toBe('03/02/2001');
-      expect(page.forms[LoginViewState.MissingBirthday].value).toEqual({ birthday: '2001-02-03' });
-    });
   });
 });
 
@@ -542,6 +626,7 @@ describe('LoginPage, drawn', () => {
         { provide: ErrorCatcher, useValue: {} },
       ],
     });
+    TestBed.inject(FirstScreen).shown();
     return TestBed.createComponent(LoginPage);
   };
 
@@ -580,14 +665,16 @@ describe('LoginPage, drawn', () => {
     expect(validate()?.getAttribute('type')).toBe('submit');
     expect(validate()?.disabled).toBe(true);
 
-    page.forms[LoginViewState.MissingEmail].setValue({ email: 'a@b.test' });
+    const input = element.querySelector<HTMLIonInputElement>('form[data-form="email"] ion-input')!;
+    input.value = 'a@b.test';
+    input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true, detail: { value: 'a@b.test' } }));
     fixture.detectChanges();
     expect(validate()?.disabled).toBe(false);
 
     element.querySelector<HTMLElement>('form[data-form="email"] .cancel-button')?.click();
     fixture.detectChanges();
     expect(page.view).toBe(LoginViewState.Login);
-    expect(page.forms[LoginViewState.MissingEmail].value).toEqual({ email: null });
+    expect(element.querySelector('form')).toBeNull();
   });
 
   it('shows only the spinner while loading, and disables the button while locked', () => {

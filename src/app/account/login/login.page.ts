@@ -1,17 +1,9 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, Input, Renderer2, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonModal } from '@ionic/angular/ion-modal';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { API_ERROR_CODES, apiErrorOf } from '../../foundation/api/api-error';
-import { notEmptyValidator } from '../../foundation/api/not-empty.validator';
 import { APP_CONFIG, AppConfig } from '../../foundation/config/app-config';
 import { LoginViewState } from '../../foundation/config/enums';
 import {
@@ -30,11 +22,12 @@ import { SessionLifecycle, VIDEO_RECORD_KNOWLEDGE } from '../../foundation/sessi
 import { StudentService } from '../../foundation/store/student.service';
 import { ErrorCatcher } from '../../foundation/ui/error-catcher.service';
 import { FirstScreen } from '../../foundation/ui/first-screen';
-import { MonthYearNameDirective } from '../../foundation/ui/month-year-name.directive';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
 import { AccountService } from '../account.service';
 import { LoginData } from '../user';
-import { MissingActionsComponent } from './missing-actions.component';
+// Only its types here: the component itself comes with the deferred forms.
+import type { MissingAnswer, MissingView } from './missing-forms.component';
+import { MissingFormsComponent } from './missing-forms.component';
 
 type RequiredField = AppConfig['APP']['login']['requiredFields'][number];
 
@@ -43,7 +36,7 @@ export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'email
 export const FACEBOOK_PROFILE_QUERY = 'me?fields=id,email,first_name,birthday,gender,age_range';
 
 /** The form shown for each missing field. */
-const MISSING_VIEW: Readonly<Record<RequiredField, LoginViewState>> = {
+const MISSING_VIEW: Readonly<Record<RequiredField, MissingView>> = {
   firstname: LoginViewState.MissingFirstname,
   gender: LoginViewState.MissingGender,
   email: LoginViewState.MissingEmail,
@@ -112,21 +105,7 @@ export function toFacebookDate(value: string): string {
 @Component({
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [
-    ReactiveFormsModule,
-    MissingActionsComponent,
-    TranslatePipe,
-    IonContent,
-    IonSpinner,
-    IonButton,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonDatetime,
-    IonModal,
-    MonthYearNameDirective,
-  ],
+  imports: [MissingFormsComponent, TranslatePipe, IonContent, IonSpinner, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -158,14 +137,6 @@ export class LoginPage {
   readonly loadState = new LoadState();
   loginData: LoginData | undefined;
   readonly latestBirthday = latestBirthday();
-  birthdayPickerOpen = false;
-
-  readonly forms: Readonly<Record<Exclude<LoginViewState, LoginViewState.Login>, FormGroup>> = {
-    [LoginViewState.MissingFirstname]: new FormGroup({ firstname: new FormControl('', notEmptyValidator) }),
-    [LoginViewState.MissingGender]: new FormGroup({ gender: new FormControl('', notEmptyValidator) }),
-    [LoginViewState.MissingEmail]: new FormGroup({ email: new FormControl('', [Validators.required, Validators.email]) }),
-    [LoginViewState.MissingBirthday]: new FormGroup({ birthday: new FormControl('', notEmptyValidator) }),
-  };
 
   /** Required fields the login data lacks, in their configured order; a field sent as nothing is lacking too. */
   get missing(): RequiredField[] {
@@ -220,10 +191,8 @@ export class LoginPage {
     if (first !== undefined) this.view = MISSING_VIEW[first];
   }
 
-  submitMissing(state: Exclude<LoginViewState, LoginViewState.Login>): void {
-    // The Enter key submits a form whose button is disabled.
-    if (this.forms[state].invalid) return;
-    const value = this.forms[state].value as Record<string, unknown>;
+  /** Takes the required fields of a submitted form's value, the birthday in Facebook's form. */
+  submitMissing({ value }: MissingAnswer): void {
     const fields: Partial<LoginData> = {};
     for (const field of this.config.APP.login.requiredFields) {
       if (!Object.hasOwn(value, field)) continue;
@@ -238,7 +207,6 @@ export class LoginPage {
   cancelMissing(): void {
     this.view = LoginViewState.Login;
     this.loginData = undefined;
-    for (const form of Object.values(this.forms)) form.reset({}, { emitEvent: false });
   }
 
   async login(): Promise<void> {
@@ -267,18 +235,5 @@ export class LoginPage {
 
   private text(key: string): string {
     return String(this.translate.instant(key));
-  }
-
-  /** The picked birthday as the member reads it, DD/MM/YYYY. */
-  birthdayText(): string {
-    const value: unknown = this.forms[LoginViewState.MissingBirthday].value['birthday'];
-    const match = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
-    return match ? `${match[3]}/${match[2]}/${match[1]}` : '';
-  }
-
-  pickBirthday(value: unknown): void {
-    const text = typeof value === 'string' ? value.slice(0, 10) : '';
-    this.forms[LoginViewState.MissingBirthday].controls['birthday'].setValue(text);
-    this.birthdayPickerOpen = false;
   }
 }
