@@ -31,6 +31,8 @@ test.describe('notification toast', () => {
     await expect(shown.locator('.illustration img')).toHaveJSProperty('complete', true);
     await expect(shown.locator('ion-button.action-close')).toBeVisible();
     await expect(shown).toHaveCSS('opacity', '1');
+    // The facility's stylesheet, fetched with it, puts its area above every overlay.
+    await expect(page.locator('.toast-container.toast-top')).toHaveCSS('z-index', '999999');
 
     const box = await shown.boundingBox();
     expect(box!.y).toBeLessThan(40);

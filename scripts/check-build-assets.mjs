@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Checks a production build: every visual asset at its path and in its format, the videos small
 // and streamable, no stylesheet or page fetching anything from another host, the installable app's
-// manifest, icons and service worker (which keeps the app's own files and no answer of the backend), and the
+// manifest, icons and service worker (which keeps the app's own files and no answer of the backend), the
+// notification toasts' stylesheet built apart from the start-up's, and the
 // development area (style preview, pieces gallery, swipe-card playground, deck preview, development
 // sign-in, chat harness, and the entry that opens them by URL hash) left out.
 // Usage: node scripts/check-build-assets.mjs            builds into a temporary folder first
@@ -51,6 +52,8 @@ const ASSETS = {
   'zv-worker.js': 'worker',
   'ngsw-worker.js': 'script',
   'ngsw.json': 'ngsw',
+  // The notification toast facility's stylesheet, fetched with the facility rather than at start-up.
+  'notification-toasts.css': 'toastStyles',
 };
 
 /** Development-only screens by selector: none may reach a production build. */
@@ -86,6 +89,7 @@ const FORMATS = {
     return true;
   },
   ngsw: workerManifest,
+  toastStyles: (buf) => buf.toString('utf8').includes('.toast-container') || 'not the toast facility\'s stylesheet',
   mp4: (buf) => {
     if (buf.length > MAX_VIDEO_BYTES) return `${buf.length} bytes, over ${MAX_VIDEO_BYTES}`;
     const boxes = mp4Boxes(buf);
@@ -108,7 +112,7 @@ function workerManifest(buf) {
   const urls = manifest.assetGroups.flatMap((group) => group.urls);
   const foreign = urls.filter((url) => !url.startsWith('/'));
   if (foreign.length) return `keeps files of another host: ${foreign.join(', ')}`;
-  for (const needed of ['/index.html', '/manifest.webmanifest', '/assets/i18n/en.json', '/assets/i18n/fr.json']) {
+  for (const needed of ['/index.html', '/manifest.webmanifest', '/assets/i18n/en.json', '/assets/i18n/fr.json', '/notification-toasts.css']) {
     if (!urls.includes(needed)) return `does not keep ${needed}`;
   }
   if (urls.some((url) => url.startsWith('/assets/videos/'))) return 'keeps the background videos';
@@ -139,6 +143,8 @@ function check(dist) {
     const verdict = FORMATS[format](readFileSync(full));
     if (verdict !== true) problems.push(`${path}: ${verdict}`);
   }
+  const index = readFileSync(join(dist, 'index.html'), 'utf8');
+  if (index.includes('notification-toasts.css')) problems.push('index.html: the notification toasts\' stylesheet is part of the start-up');
   for (const file of files(dist)) {
     const name = relative(dist, file);
     if (/\.(css|html)$/.test(name)) {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { ToastrService } from 'ngx-toastr';
+import { ToastrService } from 'ngx-toastr';
 import { NotificationArea, NotificationToasts, TOAST_FACILITY, ToastFacilityLoader } from './notification-toasts.service';
 
 describe('NotificationToasts', () => {
@@ -47,5 +47,23 @@ describe('NotificationToasts', () => {
     toasts.use((t) => shown.push(t));
     await new Promise((resolve) => setTimeout(resolve));
     expect(shown).toEqual([toastr]);
+  });
+
+  it('fetches the facility with its stylesheet, ahead of the app\'s styles, and gives it once both are there', async () => {
+    const ownStyles = document.head.appendChild(Object.assign(document.createElement('style'), { textContent: '.own {}' }));
+    onTestFinished(() => ownStyles.remove());
+    let facility: ToastrService | undefined;
+    const loading = Promise.resolve(TestBed.inject(TOAST_FACILITY)()).then((toastr) => (facility = toastr));
+    const sheet = document.head.querySelector<HTMLLinkElement>('link[rel="stylesheet"][href="notification-toasts.css"]')!;
+    onTestFinished(() => sheet.remove());
+    expect(sheet.nextElementSibling).toBe(ownStyles);
+    // The facility's code is there; the facility waits for its stylesheet.
+    await import('./notification-toast-facility');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(facility).toBeUndefined();
+
+    sheet.dispatchEvent(new Event('load'));
+    await loading;
+    expect(facility).toBeInstanceOf(ToastrService);
   });
 });

@@ -1,5 +1,6 @@
-import { Directive, ElementRef, EnvironmentInjector, Injectable, InjectionToken, inject } from '@angular/core';
+import { DOCUMENT, Directive, ElementRef, EnvironmentInjector, Injectable, InjectionToken, inject } from '@angular/core';
 import type { ToastContainerDirective, ToastrService } from 'ngx-toastr';
+import { addStylesheet } from '../foundation/ui/stylesheet';
 
 /**
  * The element the notification toasts are shown in, for the toast facility. Its own rather than the
@@ -14,14 +15,24 @@ export class NotificationArea {
   }
 }
 
-/** Gives the notification toast facility: built at once (tests), or fetched with its code. */
+/**
+ * The toast facility's own stylesheet (its toast area above everything else), built beside the
+ * start-up styles rather than in them (the `notification-toasts` bundle of angular.json).
+ */
+export const NOTIFICATION_TOAST_STYLESHEET = 'notification-toasts.css';
+
+/** Gives the notification toast facility: built at once (tests), or fetched with its code and its stylesheet. */
 export type ToastFacilityLoader = () => ToastrService | Promise<ToastrService>;
 
 export const TOAST_FACILITY = new InjectionToken<ToastFacilityLoader>('TOAST_FACILITY', {
   providedIn: 'root',
   factory: () => {
     const injector = inject(EnvironmentInjector);
-    return () => import('./notification-toast-facility').then((facility) => facility.createNotificationToasts(injector));
+    const document = inject(DOCUMENT);
+    return () =>
+      Promise.all([import('./notification-toast-facility'), addStylesheet(document, NOTIFICATION_TOAST_STYLESHEET)]).then(([facility]) =>
+        facility.createNotificationToasts(injector),
+      );
   },
 });
 

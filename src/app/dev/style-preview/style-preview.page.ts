@@ -16,6 +16,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward, close, ellipsisVertical } from 'ionicons/icons';
 import { ZV_ICON_CODE_POINTS, ZvIconName, registerZvIcons } from '../../foundation/icons/zv-icons';
+import { addStylesheet } from '../../foundation/ui/stylesheet';
+import { NOTIFICATION_TOAST_STYLESHEET } from '../../session/notification-toasts.service';
 import { PiecesGalleryPage } from './pieces-gallery.page';
 
 /** Page modes: the light screens, or one of the body state classes over video. */
@@ -80,6 +82,7 @@ export class StylePreviewPage implements OnDestroy {
   readonly boxedOpen = signal(false);
   readonly paddedOpen = signal(false);
   readonly toastShown = signal(false);
+  private readonly document = inject(DOCUMENT);
 
   readonly glyphs = Object.keys(ZV_ICON_CODE_POINTS) as ZvIconName[];
   readonly tabs: { icon: ZvIconName; activeIcon: ZvIconName; tab: string }[] = [
@@ -128,6 +131,12 @@ export class StylePreviewPage implements OnDestroy {
       this.mode.set(value as PreviewMode);
       this.applyClasses();
     }
+  }
+
+  /** The notification toast's look, with the toast facility's stylesheet as the real one has it. */
+  toggleToast(): void {
+    if (!this.toastShown()) addStylesheet(this.document, NOTIFICATION_TOAST_STYLESHEET).catch(() => undefined);
+    this.toastShown.set(!this.toastShown());
   }
 
   togglePlaying(): void {
