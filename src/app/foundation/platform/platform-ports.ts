@@ -1,5 +1,4 @@
 import { DOCUMENT, FactoryProvider, InjectionToken, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
 import { APP_CONFIG } from '../config/app-config';
@@ -37,6 +36,7 @@ import { SPLASH_SCREEN, browserSplashScreen } from './splash-screen.port';
 import { STATUS_BAR, browserStatusBar } from './status-bar.port';
 import { BrowserVideoCapture, VIDEO_CAPTURE } from './video-capture.port';
 import { BrowserVideoTranscoder, VIDEO_TRANSCODER } from './video-transcoder.port';
+import { Modals } from '../ui/overlays';
 
 /**
  * The implementations of one port. Each is called in an injection context, so it may `inject`.
@@ -83,7 +83,7 @@ export function providePlatformPorts(): FactoryProvider[] {
     }),
     choosePort(VIDEO_CAPTURE, {
       phone: () => phoneVideoCapture(),
-      browser: whenRecording(() => new RecordingVideoCapture(inject(BrowserFiles), recordingModal(inject(ModalController), textOf(inject(TranslateService))))),
+      browser: whenRecording(() => new RecordingVideoCapture(inject(BrowserFiles), recordingModal(inject(Modals), textOf(inject(TranslateService))))),
       desktop: () => new BrowserVideoCapture(inject(BrowserFiles)),
     }),
     choosePort(VIDEO_TRANSCODER, {

@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { DevicePlatform } from '../device.port';
 import { AndroidPermission, PERMISSIONS, PermissionStatus } from '../permissions.port';
@@ -10,6 +9,7 @@ import { BrowserVideoTranscoder, VIDEO_TRANSCODER } from '../video-transcoder.po
 import { provideFakeDevice } from '../../testing/fake-device';
 import { RecordingVideoCapture } from './recording-video-capture';
 import { WebCodecsVideoTranscoder } from './webcodecs-video-transcoder';
+import { Modals } from '../../ui/overlays';
 
 /** What a browser that records offers on top of jsdom. */
 function stubRecordingBrowser(): void {
@@ -24,7 +24,7 @@ function ports(platform: DevicePlatform) {
     providers: [
       provideFakeDevice(platform),
       ...providePlatformPorts(),
-      { provide: ModalController, useValue: {} },
+      { provide: Modals, useValue: {} },
       { provide: TranslateService, useValue: {} },
     ],
   });
