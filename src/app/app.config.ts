@@ -1,11 +1,12 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideApi } from './foundation/api/provide-api';
 import { provideI18n } from './foundation/i18n/provide-i18n';
 import { provideDevFacebook } from './foundation/platform/dev-facebook';
 import { provideDevIosPose } from './foundation/platform/dev-ios-pose';
 import { PhonePorts, providePlatformPorts } from './foundation/platform/platform-ports';
 import { provideTextFace } from './foundation/ui/text-face';
+import { provideToolkit } from './foundation/ui/provide-toolkit';
+import { provideOverlayPreload } from './foundation/ui/overlays';
 import { provideAppUpdates } from './session/provide-app-updates';
 import { providePush } from './session/provide-push';
 import { provideScreens } from './session/screens';
@@ -19,8 +20,10 @@ export const appConfig = (phone?: PhonePorts): ApplicationConfig => ({
     provideZoneChangeDetection({ eventCoalescing: true }),
     // The iOS look, icons and page transitions on every platform; back buttons without text, no
     // swipe back (the tabs screen hides its bar above a tab's root screen itself). Navigation
-    // parameters and overlay properties reach screens as their signal inputs.
-    provideIonicAngular({ mode: 'ios', backButtonText: '', swipeBackEnabled: false, useSetInputAPI: true }),
+    // parameters and overlay properties reach screens as their signal inputs. Overlays come on first use.
+    provideToolkit({ mode: 'ios', backButtonText: '', swipeBackEnabled: false, useSetInputAPI: true }),
+    // The overlays' code, fetched after the first screen.
+    provideOverlayPreload(),
     // The one HTTP client, behind the request pipeline.
     provideApi(),
     // Translation files come through that client, hence through the pipeline.

@@ -1,5 +1,4 @@
 import { DOCUMENT, FactoryProvider, InjectionToken, Injector, inject, runInInjectionContext } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
 import { APP_CONFIG } from '../config/app-config';
@@ -23,6 +22,7 @@ import { SPLASH_SCREEN, browserSplashScreen } from './splash-screen.port';
 import { STATUS_BAR, browserStatusBar } from './status-bar.port';
 import { BrowserVideoCapture, VIDEO_CAPTURE } from './video-capture.port';
 import { BrowserVideoTranscoder, VIDEO_TRANSCODER } from './video-transcoder.port';
+import { Modals } from '../ui/overlays';
 
 /**
  * The phone's implementations of the ports (`phone/phone-ports.ts`). Only the phone app loads them,
@@ -123,7 +123,7 @@ export function providePlatformPorts(phone?: PhonePorts): FactoryProvider[] {
       browser: whenRecording(() =>
         recording(
           ({ RecordingVideoCapture, recordingModal }) =>
-            new RecordingVideoCapture(inject(BrowserFiles), recordingModal(inject(ModalController), textOf(inject(TranslateService)))),
+            new RecordingVideoCapture(inject(BrowserFiles), recordingModal(inject(Modals), textOf(inject(TranslateService)))),
           { captureVideo: true },
         ),
       ),

@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { DEFAULT_CONFIG } from '../../config/app-config';
 import { FakeOverlayController } from '../../testing/fake-overlays';
@@ -15,6 +14,7 @@ import { provideFakeDevice } from '../../testing/fake-device';
 import { RecordingVideoCapture } from './recording-video-capture';
 import { RecordingModal, USE_CLIP_ROLE } from './recording/recording.modal';
 import { WebCodecsVideoTranscoder } from './webcodecs-video-transcoder';
+import { Modals } from '../../ui/overlays';
 
 /** What a browser that records offers on top of jsdom. */
 function stubRecordingBrowser(): void {
@@ -30,7 +30,7 @@ function ports(platform: DevicePlatform, phone?: PhonePorts) {
     providers: [
       provideFakeDevice(platform),
       ...providePlatformPorts(phone),
-      { provide: ModalController, useValue: modals },
+      { provide: Modals, useValue: modals },
       { provide: TranslateService, useValue: { instant: (key: string) => key } },
     ],
   });
