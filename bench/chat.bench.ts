@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, ToastController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AccountService } from '../src/app/account/account.service';
 import { ChatPage } from '../src/app/chat/chat/chat.page';
@@ -12,6 +12,7 @@ import { Profile } from '../src/app/discovery/profile';
 import { I18nService } from '../src/app/foundation/i18n/i18n.service';
 import { provideFakeKeyValueStore } from '../src/app/foundation/testing/fake-key-value-store';
 import { fakeOverlayControllers } from '../src/app/foundation/testing/fake-overlays';
+import { Toasts } from '../src/app/foundation/ui/overlays';
 
 /*
  * Chat rows under load: a conversation of 1 000 messages loaded a page at a time, then messages
@@ -107,7 +108,7 @@ describe('chat rows under load', () => {
         { provide: AccountService, useValue: { user: { userid: SELF } } },
         { provide: I18nService, useValue: { language: 'en' } },
         { provide: IonNav, useValue: { push: async () => true, pop: async () => true } },
-        { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
+        { provide: Toasts, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
         ...fakeOverlayControllers().providers,
       ],
     });

@@ -18,9 +18,9 @@ import { ngBuild } from '../scripts/build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function build(cwd, outputPath, defines = []) {
+function build(cwd, outputPath, defines = [], options = []) {
   // Both builds merge their chunks as a release build does (npm run build).
-  const args = ['--output-path', outputPath, ...defines.flatMap((d) => ['--define', d])];
+  const args = ['--output-path', outputPath, ...defines.flatMap((d) => ['--define', d]), ...options];
   const result = ngBuild(args, { cwd, stdio: ['ignore', 'pipe', 'inherit'] });
   if (result.status !== 0) throw new Error(`Build in ${cwd} failed:\n${result.stdout}`);
   return join(outputPath, 'browser');
@@ -77,7 +77,8 @@ async function main() {
   try {
     if (wanted('payload') || wanted('start')) {
       console.log('Building the app and the starter…');
-      const appDist = build(root, join(work, 'app'), appDefines());
+      // A profiled run (BENCH_PROFILE=<case>) builds the app with source maps, to name what the time goes to.
+      const appDist = build(root, join(work, 'app'), appDefines(), process.env.BENCH_PROFILE ? ['--source-map'] : []);
       const starterDist = build(join(root, 'bench/starter'), join(work, 'starter'));
       const templateStarterDist = build(join(root, 'bench/starter-zoneless'), join(work, 'template-starter'));
       if (wanted('payload')) {

@@ -10,6 +10,7 @@ import { basename, join } from 'node:path';
 import { MOBILE, launchBrowser, mark, newPhonePage, recordMarks, throttle } from './lib/browser.mjs';
 import { fileSizes, measurePayload } from './lib/payload.mjs';
 import { BENCH_PORTS } from './lib/ports.mjs';
+import { printCpuProfile, startCpuProfile, stopCpuProfile } from './lib/cpu-profile.mjs';
 import { createDistServer } from '../scripts/serve-dist.mjs';
 
 /** Page-clock marks of the app: which element stands for which moment. */
@@ -235,7 +236,7 @@ async function workerInstalled(page, appDist) {
   throw new Error('The service worker did not install within 2 minutes');
 }
 
-async function measure(browser, url, testCase, { prepare, backendOrigin }) {
+async function measure(browser, url, testCase, { prepare, backendOrigin, appDist }) {
   // Only the repeat visit may have a worker: every other case is a first visit.
   const { context, page } = await newPhonePage(browser, { serviceWorkers: testCase.worker ? 'allow' : 'block' });
   try {
@@ -243,6 +244,8 @@ async function measure(browser, url, testCase, { prepare, backendOrigin }) {
     await recordMarks(page, testCase.marks);
     const cdp = testCase.link === 'backend' ? await throttleBackendOnly(page, backendOrigin) : await throttle(page);
     const preflights = recordPreflights(cdp);
+    const profiled = process.env.BENCH_PROFILE === testCase.key && appDist;
+    if (profiled) await startCpuProfile(cdp);
     await page.goto(url, { waitUntil: 'commit' });
     const times = {};
     for (const name of [...Object.keys(testCase.marks.visible ?? {}), ...Object.keys(testCase.marks.playing ?? {})]) {
@@ -258,6 +261,7 @@ async function measure(browser, url, testCase, { prepare, backendOrigin }) {
       until,
     );
     // CDP's clock is not the page's: a preflight counts when the request it clears was made before the mark.
+    if (profiled) printCpuProfile(testCase.key, await stopCpuProfile(cdp, appDist, new URL(url).origin));
     const made = new Set(resources.map((r) => r.name));
     const sent = [...preflights.values()].filter((p) => made.has(p.url));
     if (process.env.BENCH_TIMELINE) {
@@ -332,7 +336,7 @@ export async function startupFigures({ appDist, starterDist, templateStarterDist
               }
             }
           : undefined;
-        runs[testCase.key].push(await measure(browser, url, testCase, { prepare, backendOrigin }));
+        runs[testCase.key].push(await measure(browser, url, testCase, { prepare, backendOrigin, appDist }));
       }
     }
   } finally {

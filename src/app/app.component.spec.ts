@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { ToastrService } from 'ngx-toastr';
 import { Subject } from 'rxjs';
@@ -24,6 +23,7 @@ import { ChatPage } from './chat/chat/chat.page';
 import { provideScreens } from './session/screens';
 import { TabsPage } from './session/tabs/tabs.page';
 import { FakeNavStack } from './foundation/testing/fake-nav-stack';
+import { Toasts } from './foundation/ui/overlays';
 
 /** Every step of the start-up and of the session, in the order they ran. */
 let log: string[];
@@ -121,7 +121,7 @@ describe('AppComponent', () => {
         { provide: AccountService, useValue: account },
         { provide: MatchService, useValue: match },
         { provide: PushService, useValue: { opened: opened.asObservable() } },
-        { provide: ToastController, useValue: toasts },
+        { provide: Toasts, useValue: toasts },
         { provide: ToastrService, useValue: {} },
         { provide: TranslateService, useValue: { instant: (key: string) => `«${key}»` } },
         provideFakePlatform(platform),

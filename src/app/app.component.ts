@@ -1,7 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { AccountService } from './account/account.service';
@@ -20,6 +19,7 @@ import { LifecycleService } from './session/lifecycle.service';
 import { NotificationType, PushPayload, notificationContent, notificationType } from './session/push-payload';
 import { NotificationArea, NotificationToasts } from './session/notification-toasts.service';
 import { PushService } from './session/push.service';
+import { Toasts } from './foundation/ui/overlays';
 
 const ignore = (): void => undefined;
 
@@ -49,7 +49,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   private readonly push = inject(PushService);
   private readonly navigation = inject(NavigationService);
   private readonly events = inject(EventBus);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly notificationToasts = inject(NotificationToasts);
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(PLATFORM);

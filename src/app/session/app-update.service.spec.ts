@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import type { UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
@@ -9,6 +8,7 @@ import { FakePlatform, provideFakePlatform } from '../foundation/testing/fake-pl
 import { WorkInProgress } from '../foundation/ui/work-in-progress.service';
 import { AppUpdateService, RELOAD_PAGE, UpdateChannel } from './app-update.service';
 import { serviceWorkerWanted } from './provide-app-updates';
+import { Toasts } from '../foundation/ui/overlays';
 
 class FakeChannel implements UpdateChannel {
   readonly versions = new Subject<VersionEvent>();
@@ -39,7 +39,7 @@ describe('AppUpdateService', () => {
     busy = false;
     TestBed.configureTestingModule({
       providers: [
-        { provide: ToastController, useValue: toasts },
+        { provide: Toasts, useValue: toasts },
         { provide: TranslateService, useValue: { instant: (key: string) => `«${key}»` } },
         { provide: RELOAD_PAGE, useValue: reload },
         provideFakePlatform(platform),

@@ -1,10 +1,10 @@
 import { DOCUMENT, Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import type { SwUpdate } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { filter } from 'rxjs';
 import { PLATFORM } from '../foundation/platform/platform.port';
 import { WorkInProgress } from '../foundation/ui/work-in-progress.service';
+import { Toasts } from '../foundation/ui/overlays';
 
 /** What the app uses of the service worker's update channel. */
 export type UpdateChannel = Pick<SwUpdate, 'versionUpdates' | 'unrecoverable' | 'checkForUpdate' | 'activateUpdate'>;
@@ -33,7 +33,7 @@ const ignore = (): void => undefined;
 @Injectable({ providedIn: 'root' })
 export class AppUpdateService {
   private readonly work = inject(WorkInProgress);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(PLATFORM);
   private readonly zone = inject(NgZone);

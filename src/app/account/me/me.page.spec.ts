@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, IonNav, LoadingController, LoadingOptions, ToastController, ToastOptions } from '@ionic/angular';
+import { AlertController, AlertOptions, IonNav, LoadingController, LoadingOptions, ToastOptions } from '@ionic/angular';
 import { By } from '@angular/platform-browser';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { HashtagInputComponent } from '../hashtag-input/hashtag-input.component';
@@ -24,6 +24,7 @@ import { ProfilePage } from '../../chat/profile/profile.page';
 import { CapturePage } from '../../discovery/capture/capture.page';
 import { LoginPage } from '../login/login.page';
 import { MePage } from './me.page';
+import { Toasts } from '../../foundation/ui/overlays';
 
 function preferences(): Preferences {
   return { gender: Gender.Female, radius: 20000, ageRange: { lower: 25, upper: 40 }, notification: { match: true, message: true } };
@@ -141,7 +142,7 @@ describe('MePage', () => {
         provideScreens(),
         { provide: ErrorCatcher, useValue: catcher },
         { provide: IonNav, useValue: tabNav },
-        { provide: ToastController, useValue: toasts },
+        { provide: Toasts, useValue: toasts },
         { provide: AlertController, useValue: alerts },
         { provide: LoadingController, useValue: loadings },
       ],

@@ -14,7 +14,6 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { play, videocam } from 'ionicons/icons';
@@ -35,6 +34,7 @@ import { PreferenceService } from '../preference.service';
 import { Preferences } from '../preferences';
 import { Tag, displayableTags } from '../user';
 import { mediaAddress } from '../../foundation/ui/media-address';
+import { Toasts } from '../../foundation/ui/overlays';
 
 /** How long the toast of a failed preference change stays. */
 export const PREFERENCE_TOAST_MS = 3000;
@@ -80,7 +80,7 @@ export class MePage {
   private readonly lifecycle = inject(SessionLifecycle);
   private readonly navigation = inject(NavigationService);
   private readonly nav: NavStack = inject(IonNav);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly catcher = inject(ErrorCatcher);

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, ToastController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
 import { MissingTranslationHandlerParams, TranslateService, provideMissingTranslationHandler, provideTranslateService } from '@ngx-translate/core';
 import en from '../../../assets/i18n/en.json';
 import { AccountService } from '../../account/account.service';
@@ -22,6 +22,7 @@ import { ProfilePage } from '../profile/profile.page';
 import { ProfileActionsComponent } from '../profile-actions/profile-actions.component';
 import { By } from '@angular/platform-browser';
 import { ChatPage, ChatParams } from './chat.page';
+import { Toasts } from '../../foundation/ui/overlays';
 
 const SELF = 9;
 const OTHER = 12;
@@ -104,7 +105,7 @@ describe('ChatPage', () => {
           })),
         }),
         {
-          provide: ToastController,
+          provide: Toasts,
           useValue: {
             create: async (options: Record<string, unknown>) => {
               const toast = { options, present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, Injector, Input, OnDestroy, OnInit, Renderer2, ViewChild, afterNextRender, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { StackBackButton } from '../../foundation/navigation/stack-back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,7 +16,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, ellipsisVertical, send } from 'ionicons/icons';
@@ -46,6 +45,7 @@ import { RealtimeMessage } from '../realtime-message';
 import { RealtimeService } from '../realtime.service';
 import { Conversation } from './conversation';
 import { MESSAGES_NEW, readIncoming } from './incoming-message';
+import { Toasts } from '../../foundation/ui/overlays';
 
 /** What the chat screen is opened with. */
 export interface ChatParams {
@@ -88,7 +88,7 @@ const CATCH_UP_PAGES = 10;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    StackBackButton,
     IonItem,
     IonAvatar,
     IonLabel,
@@ -111,7 +111,7 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly chat = inject(ChatService);
   private readonly ui = inject(UiStateService);
   private readonly renderer = inject(Renderer2);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly translate = inject(TranslateService);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly device = inject(DEVICE);

@@ -1,7 +1,8 @@
-import { Directive, HostListener, Injector, inject, input, output } from '@angular/core';
+import { Directive, HostListener, inject, input, output } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Profile } from '../../discovery/profile';
 import { popoverName } from '../../foundation/ui/overlay-names';
+import { Popovers } from '../../foundation/ui/overlays';
 import type { ProfilePopoverParams } from '../profile-popover/profile.popover';
 
 /**
@@ -11,7 +12,7 @@ import type { ProfilePopoverParams } from '../profile-popover/profile.popover';
  */
 @Directive({ selector: '[zvProfileActions]' })
 export class ProfileActionsComponent {
-  private readonly injector = inject(Injector);
+  private readonly popovers = inject(Popovers);
   private readonly translate = inject(TranslateService);
 
   readonly persona = input<Profile>();
@@ -31,13 +32,11 @@ export class ProfileActionsComponent {
     };
     if (this.matchid() !== undefined) params.matchid = this.matchid();
     // The popover, its controller and the report form behind it are fetched on the first tap, not with the deck.
-    const [code, controller] = await Promise.all([
-      import('../profile-popover/profile.popover').catch(() => undefined),
-      import('@ionic/angular/popover-controller').catch(() => undefined),
-    ]);
-    if (!code?.canOpenProfilePopover(params) || !controller) return;
+    this.popovers.preload();
+    const code = await import('../profile-popover/profile.popover').catch(() => undefined);
+    if (!code?.canOpenProfilePopover(params)) return;
     const { ProfilePopover } = code;
-    const popover = await this.injector.get(controller.PopoverController).create({
+    const popover = await this.popovers.create({
       ...popoverName(this.translate.instant('pages.people.more_options')),
       component: ProfilePopover,
       componentProps: params,

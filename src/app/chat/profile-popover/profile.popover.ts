@@ -7,8 +7,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -21,6 +19,7 @@ import { Profile, isProfile } from '../../discovery/profile';
 import { MatchService } from '../match.service';
 import { UserService } from '../user.service';
 import { WRITE_REPORT_MODAL_CLASSES, WriteReportModal } from '../write-report-modal/write-report.modal';
+import { Modals, Popovers } from '../../foundation/ui/overlays';
 
 /** What the popover is opened with. */
 export interface ProfilePopoverParams {
@@ -69,8 +68,8 @@ export function keepPopoverInView(inside: Element, viewportHeight: number): void
   styleUrl: './profile.popover.scss',
 })
 export class ProfilePopover implements OnDestroy {
-  private readonly popovers = inject(PopoverController);
-  private readonly modals = inject(ModalController);
+  private readonly popovers = inject(Popovers);
+  private readonly modals = inject(Modals);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly translate = inject(TranslateService);

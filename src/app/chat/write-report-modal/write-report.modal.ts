@@ -4,10 +4,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { notEmptyValidator } from '../../foundation/api/not-empty.validator';
 import { AutosizeDirective } from '../autosize/autosize.directive';
+import { Modals } from '../../foundation/ui/overlays';
 
 /** Modal style classes of the write-report modal. */
 export const WRITE_REPORT_MODAL_CLASSES = ['padded-modal', 'fit-modal'];
@@ -21,7 +21,7 @@ export const WRITE_REPORT_MODAL_CLASSES = ['padded-modal', 'fit-modal'];
   styleUrl: './write-report.modal.scss',
 })
 export class WriteReportModal {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly area = viewChild(IonTextarea);
 
   readonly form = new FormGroup({ reason: new FormControl('', { nonNullable: true, validators: notEmptyValidator }) });

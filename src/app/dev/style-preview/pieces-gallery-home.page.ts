@@ -6,7 +6,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { ModalOptions } from '@ionic/core';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -24,6 +23,7 @@ import { PickType } from '../../foundation/config/enums';
 import { textOf } from '../../foundation/ui/overlay-names';
 import { UiStateService } from '../../foundation/ui/ui-state.service';
 import { fetchSeededProfiles } from './seeded-profiles';
+import { Modals } from '../../foundation/ui/overlays';
 
 /** The gallery's first screen: a seeded profile's card and a button for each modal, popover and screen. */
 @Component({
@@ -36,7 +36,7 @@ import { fetchSeededProfiles } from './seeded-profiles';
 export class PiecesGalleryHomePage implements OnDestroy {
   private readonly api = inject(ApiClient);
   private readonly config = inject(APP_CONFIG);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly nav = inject(IonNav);
   private readonly ui = inject(UiStateService);
   private readonly body = inject(DOCUMENT).body;

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, ToastController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { vi } from 'vitest';
 import { AccountService } from '../../account/account.service';
@@ -22,6 +22,7 @@ import { FakeNavStack } from '../../foundation/testing/fake-nav-stack';
 import { SCREEN_STAND_INS, provideScreenStandIns } from '../../foundation/testing/screen-stand-ins';
 import { environment } from '../../../environments/environment';
 import { CapturePage } from './capture.page';
+import { Toasts } from '../../foundation/ui/overlays';
 
 const CLIP = '/private/var/mobile/tmp/capture-1.mov';
 const OUTPUT = '/private/var/mobile/tmp/_zv_temp_video.mp4';
@@ -84,7 +85,7 @@ describe('CapturePage', () => {
         { provide: AccountService, useValue: account },
         { provide: ErrorCatcher, useValue: catcher },
         { provide: UiStateService, useValue: ui },
-        { provide: ToastController, useValue: toasts },
+        { provide: Toasts, useValue: toasts },
         drawn ? provideTranslateService() : { provide: TranslateService, useValue: { instant: (key: string) => `«${key}»` } },
         { provide: IonNav, useValue: nav },
         provideScreenStandIns(),

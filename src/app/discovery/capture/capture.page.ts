@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, Input, NgZone, OnDestroy, Renderer2, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { StackBackButton } from '../../foundation/navigation/stack-back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,7 +8,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward, cloudUploadOutline, refresh } from 'ionicons/icons';
@@ -29,6 +28,7 @@ import type { NavStack } from '../../foundation/navigation/nav-stack';
 import { NavigationService } from '../../foundation/navigation/navigation.service';
 import { ScreenName, isScreenName } from '../../foundation/navigation/screens';
 import { WorkInProgress } from '../../foundation/ui/work-in-progress.service';
+import { Toasts } from '../../foundation/ui/overlays';
 
 const ignore = (): void => undefined;
 
@@ -47,7 +47,7 @@ function errorCode(error: unknown): unknown {
 @Component({
   selector: 'page-capture',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, IonSpinner, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, StackBackButton, IonButton, IonIcon, IonContent, IonSpinner, TranslatePipe],
   templateUrl: './capture.page.html',
   styleUrl: './capture.page.scss',
 })
@@ -56,7 +56,7 @@ export class CapturePage implements OnDestroy {
   private readonly catcher = inject(ErrorCatcher);
   private readonly ui = inject(UiStateService);
   private readonly translate = inject(TranslateService);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly permissions = inject(PERMISSIONS);
   private readonly videoCapture = inject(VIDEO_CAPTURE);
   private readonly transcoder = inject(VIDEO_TRANSCODER);

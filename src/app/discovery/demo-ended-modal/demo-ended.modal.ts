@@ -5,12 +5,12 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { ModalOptions } from '@ionic/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { TextOf, modalName } from '../../foundation/ui/overlay-names';
+import { Modals } from '../../foundation/ui/overlays';
 
 /** `start` true: record a video now; false: skip. A backdrop tap closes with nothing, which counts as a skip. */
 export interface DemoEndedModalResult {
@@ -37,7 +37,7 @@ export function demoEndedModalOptions(text: TextOf): ModalOptions {
   styleUrl: './demo-ended.modal.scss',
 })
 export class DemoEndedModal {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   constructor() {
     addIcons({ arrowForward });

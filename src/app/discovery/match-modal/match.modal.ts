@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { ModalOptions } from '@ionic/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -11,6 +10,7 @@ import { mediaAddress } from '../../foundation/ui/media-address';
 import { TextOf, modalName } from '../../foundation/ui/overlay-names';
 import { modalTransition } from '../../foundation/ui/modal-transitions';
 import { Profile } from '../profile';
+import { Modals } from '../../foundation/ui/overlays';
 
 /** What the match modal closes with: `chat` when the member wants to write; nothing to go on. */
 export interface MatchModalResult {
@@ -38,7 +38,7 @@ export function matchModalOptions(profile: Profile, text: TextOf): ModalOptions 
   styleUrl: './match.modal.scss',
 })
 export class MatchModal {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   readonly profile = input.required<Profile>();
   protected readonly background = computed(() => mediaAddress(this.profile().thumbnail));

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { ModalOptions } from '@ionic/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -12,6 +11,7 @@ import { mediaAddress } from '../../foundation/ui/media-address';
 import { TextOf, modalName } from '../../foundation/ui/overlay-names';
 import { modalTransition } from '../../foundation/ui/modal-transitions';
 import { Profile } from '../profile';
+import { Modals } from '../../foundation/ui/overlays';
 
 /** `proceed` when the member confirms the pick; nothing on cancel, which brings the card back. */
 export interface PeopleHintModalResult {
@@ -39,7 +39,7 @@ export function peopleHintModalOptions(profile: Profile, picktype: PickType, tex
   styleUrl: './people-hint.modal.scss',
 })
 export class PeopleHintModal {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   readonly profile = input.required<Profile>();
   readonly picktype = input.required<PickType>();

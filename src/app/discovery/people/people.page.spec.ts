@@ -2,7 +2,6 @@ import type { Mock } from 'vitest';
 import { ElementRef, Renderer2 } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { ModalController, ToastController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { AccountService } from '../../account/account.service';
@@ -31,6 +30,7 @@ import { NavigationService } from '../../foundation/navigation/navigation.servic
 import { CardPlayer, DeckBlocks, PeoplePage, deckBlocks, pickTypeLesson, pickTypeOf } from './people.page';
 import { ThrowDirection } from './swipe-geometry';
 import { FirstScreen } from '../../foundation/ui/first-screen';
+import { Modals, Toasts } from '../../foundation/ui/overlays';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyMock = Mock<(...args: any[]) => any>;
@@ -195,8 +195,8 @@ describe('PeoplePage', () => {
           provide: StudentService,
           useValue: { knows: (key: string) => knowledge.has(key), learn: (key: string) => knowledge.add(key) },
         },
-        { provide: ModalController, useValue: modals },
-        { provide: ToastController, useValue: toasts },
+        { provide: Modals, useValue: modals },
+        { provide: Toasts, useValue: toasts },
         {
           provide: TranslateService,
           useValue: { instant: (key: string, params?: object) => (params ? `t:${key} ${JSON.stringify(params)}` : `t:${key}`) },
@@ -907,8 +907,8 @@ describe('PeoplePage, drawn', () => {
         { provide: LocationService, useValue: location },
         { provide: AccountService, useValue: { hasVideo: () => true } },
         { provide: StudentService, useValue: { knows: (key: string) => knowledge.has(key), learn: (key: string) => knowledge.add(key) } },
-        { provide: ModalController, useValue: modals },
-        { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
+        { provide: Modals, useValue: modals },
+        { provide: Toasts, useValue: { create: async () => ({ present: async () => undefined }) } },
         provideScreens(),
         { provide: STATUS_BAR, useValue: new FakeStatusBar() },
         provideFakePlatform(new FakePlatform()),

@@ -17,8 +17,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, ellipsisVertical, heart } from 'ionicons/icons';
@@ -48,6 +46,7 @@ import { VideoPlayerComponent } from '../video-player/video-player.component';
 import { VideoProfileComponent } from '../video-profile/video-profile.component';
 import { SwipeCardDirective, SwipeEvent, SwipeTransform } from './swipe-card.directive';
 import { ThrowDirection, greyscalePercent, markOpacity, throwOutConfidence, translationX, xValue } from './swipe-geometry';
+import { Modals, Toasts } from '../../foundation/ui/overlays';
 
 /** The viewport when the screen was built; not followed on rotation. */
 export interface ScreenSize {
@@ -158,8 +157,8 @@ export class PeoplePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly account = inject(AccountService);
   private readonly student = inject(StudentService);
   private readonly uiState = inject(UiStateService);
-  private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
+  private readonly modals = inject(Modals);
+  private readonly toasts = inject(Toasts);
   private readonly translate = inject(TranslateService);
   private readonly text = textOf(this.translate);
   private readonly navigation = inject(NavigationService);

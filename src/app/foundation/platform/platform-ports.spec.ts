@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DevicePlatform } from './device.port';
-import { provideFakeDevice } from '../testing/fake-device';
+import { fakeDevice, provideFakeDevice } from '../testing/fake-device';
 import { DEVICE_LANGUAGE } from './device-language.port';
 import { APP_CONFIG, DEFAULT_CONFIG } from '../config/app-config';
 import { FACEBOOK, FacebookUnavailableError } from './facebook.port';
@@ -12,7 +12,8 @@ import { NETWORK } from './network.port';
 import { ONESIGNAL } from './onesignal.port';
 import { PERMISSIONS, PermissionStatus } from './permissions.port';
 import { PLATFORM } from './platform.port';
-import { PortChoice, choosePort, providePlatformPorts } from './platform-ports';
+import * as phonePorts from './phone/phone-ports';
+import { PhonePorts, PortChoice, choosePort, loadPhonePorts, providePlatformPorts } from './platform-ports';
 import { SECURE_STORAGE } from './secure-storage.port';
 import { SPLASH_SCREEN } from './splash-screen.port';
 import { STATUS_BAR } from './status-bar.port';
@@ -36,7 +37,10 @@ const PORTS: InjectionToken<unknown>[] = [
   SECURE_STORAGE,
 ];
 
-function on(platform: DevicePlatform, providers: unknown[] = [providePlatformPorts()]) {
+/** The ports as the app binds them: the phone's implementations are loaded inside the phone app only. */
+const platformPorts = (platform: DevicePlatform) => providePlatformPorts(platform === 'web' ? undefined : phonePorts);
+
+function on(platform: DevicePlatform, providers: unknown[] = [platformPorts(platform)]) {
   TestBed.configureTestingModule({ providers: [provideFakeDevice(platform), ...(providers as never[])] });
   return <T>(token: InjectionToken<T>) => TestBed.inject(token);
 }
@@ -51,8 +55,30 @@ describe('choosePort', () => {
     ['web', { browser: () => 'browser' }, 'browser'],
     ['web', { browser: () => undefined }, 'desktop'],
   ])('on %s with %o picks the %s implementation', (platform, extra, expected) => {
-    const get = on(platform, [choosePort(TOKEN, { phone: ({ platform: name }) => `phone ${name}`, desktop: () => 'desktop', ...extra })]);
+    const choice = { phone: (_: PhonePorts, { platform: name }: { platform: string }) => `phone ${name}`, desktop: () => 'desktop', ...extra };
+    const get = on(platform, [choosePort(TOKEN, choice, phonePorts)]);
     expect(get(TOKEN)).toBe(expected);
+  });
+
+  it('refuses to start a phone whose implementations were not loaded, rather than take the desktop ones', () => {
+    const get = on('ios', [choosePort(TOKEN, { phone: () => 'phone', desktop: () => 'desktop' })]);
+    expect(() => get(TOKEN)).toThrow(/phone's implementations were not loaded/);
+  });
+});
+
+describe('loadPhonePorts', () => {
+  it('never loads the phone implementations in a browser', async () => {
+    const load = vi.fn(async () => phonePorts);
+    await expect(loadPhonePorts(fakeDevice('web'), load)).resolves.toBeUndefined();
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it.each<DevicePlatform>(['ios', 'android'])('loads them once on %s, from their own module', async (platform) => {
+    const load = vi.fn(async () => phonePorts);
+    await expect(loadPhonePorts(fakeDevice(platform), load)).resolves.toBe(phonePorts);
+    expect(load).toHaveBeenCalledTimes(1);
+    const loaded = await loadPhonePorts(fakeDevice(platform));
+    expect(Object.keys(loaded ?? {}).sort()).toEqual(Object.keys(phonePorts).sort());
   });
 });
 
@@ -84,5 +110,33 @@ describe('providePlatformPorts', () => {
     expect(get(VIDEO_CAPTURE)).not.toBeInstanceOf(BrowserVideoCapture);
     expect(get(VIDEO_TRANSCODER)).not.toBeInstanceOf(BrowserVideoTranscoder);
     expect(get(SECURE_STORAGE)).not.toBeNull();
+  });
+
+  it.each<[InjectionToken<unknown>, keyof PhonePorts]>([
+    [PLATFORM, 'phonePlatform'],
+    [NETWORK, 'phoneNetwork'],
+    [STATUS_BAR, 'phoneStatusBar'],
+    [SPLASH_SCREEN, 'phoneSplashScreen'],
+    [DEVICE_LANGUAGE, 'phoneDeviceLanguage'],
+    [GEOLOCATION, 'phoneGeolocation'],
+    [PERMISSIONS, 'phonePermissions'],
+    [VIDEO_CAPTURE, 'phoneVideoCapture'],
+    [VIDEO_TRANSCODER, 'phoneVideoTranscoder'],
+    [FILES, 'phoneFiles'],
+    [FILE_UPLOAD, 'phoneFileUpload'],
+    [FACEBOOK, 'phoneFacebook'],
+    [ONESIGNAL, 'phoneOneSignal'],
+    [SECURE_STORAGE, 'phoneSecureStorage'],
+  ])('takes %s on a phone from the implementations loaded for it (%s)', (token, maker) => {
+    const loaded = Object.fromEntries(Object.keys(phonePorts).map((name) => [name, (...args: unknown[]) => ({ madeBy: name, args })]));
+    const get = on('android', [providePlatformPorts(loaded as unknown as PhonePorts)]);
+    expect(get(token)).toMatchObject({ madeBy: maker });
+  });
+
+  it('gives the phone transcoder its platform and the capture limit', () => {
+    const phoneVideoTranscoder = vi.fn(() => ({ transcodeVideo: async () => '' }));
+    const get = on('android', [providePlatformPorts({ ...phonePorts, phoneVideoTranscoder })]);
+    get(VIDEO_TRANSCODER);
+    expect(phoneVideoTranscoder).toHaveBeenCalledWith('android', 7);
   });
 });

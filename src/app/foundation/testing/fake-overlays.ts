@@ -1,5 +1,6 @@
-import { AlertController, LoadingController, ModalController, PopoverController } from '@ionic/angular';
+import { AlertController, LoadingController } from '@ionic/angular';
 import { vi } from 'vitest';
+import { Modals, Popovers } from '../ui/overlays';
 
 export interface OverlayResult {
   data?: unknown;
@@ -70,6 +71,9 @@ export class FakeOverlayController {
     return overlay;
   });
 
+  /** The app's lazily fetched controllers fetch their code ahead; nothing to fetch here. */
+  preload = vi.fn();
+
   /** Dismisses the overlay on top, as the toolkit's controllers do. */
   dismiss = vi.fn(async (data?: unknown, role?: string) => {
     const top = this.order.at(-1);
@@ -95,8 +99,8 @@ export function fakeOverlayControllers() {
     loadings: new FakeOverlayController(),
   };
   const providers = [
-    { provide: ModalController, useValue: fakes.modals },
-    { provide: PopoverController, useValue: fakes.popovers },
+    { provide: Modals, useValue: fakes.modals },
+    { provide: Popovers, useValue: fakes.popovers },
     { provide: AlertController, useValue: fakes.alerts },
     { provide: LoadingController, useValue: fakes.loadings },
   ];

@@ -41,6 +41,9 @@ export async function openFrontCamera(navigator: CameraNavigator = globalThis.na
   }
 }
 
+/** What a browser that records answers differently from the desktop: the camera and the storage. */
+export type CameraPermissions = Pick<PermissionsPort, 'cameraStatus' | 'requestCamera' | 'hasAndroidPermission' | 'requestAndroidPermission'>;
+
 /**
  * A browser that records: the camera status comes from the Permissions API where it knows the
  * camera, and is asked for with the camera request itself; a browser without any camera answers
@@ -48,6 +51,11 @@ export async function openFrontCamera(navigator: CameraNavigator = globalThis.na
  * held. The location is as on the desktop.
  */
 export function recordingPermissions(navigator: CameraNavigator = globalThis.navigator): PermissionsPort {
+  return { ...browserPermissions(), ...recordingCameraPermissions(navigator) };
+}
+
+/** The camera and storage part of `recordingPermissions`, which is all a browser needs to load for it. */
+export function recordingCameraPermissions(navigator: CameraNavigator = globalThis.navigator): CameraPermissions {
   const hasCamera = async (): Promise<boolean> => {
     const list = await navigator.mediaDevices?.enumerateDevices?.().catch(() => undefined);
     // Without a list, only the request can tell.
@@ -63,7 +71,6 @@ export function recordingPermissions(navigator: CameraNavigator = globalThis.nav
     }
   };
   return {
-    ...browserPermissions(),
     cameraStatus: async () => {
       if (!navigator.mediaDevices || !(await hasCamera())) return PermissionStatus.Restricted;
       return (await queried()) ?? PermissionStatus.NotRequested;

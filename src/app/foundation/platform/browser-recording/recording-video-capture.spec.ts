@@ -1,10 +1,10 @@
-import { ModalController } from '@ionic/angular';
 import { DEFAULT_CONFIG } from '../../config/app-config';
 import { FakeOverlayController } from '../../testing/fake-overlays';
 import { BrowserFiles, splitPath } from '../file.port';
 import { VideoCaptureErrorCode } from '../video-capture.port';
 import { RecordingVideoCapture, RecordingView, recordingModal } from './recording-video-capture';
 import { USE_CLIP_ROLE } from './recording/recording.modal';
+import { Modals } from '../../ui/overlays';
 
 describe('RecordingVideoCapture', () => {
   const options = DEFAULT_CONFIG.VIDEO.captureOptions;
@@ -52,7 +52,7 @@ describe('RecordingVideoCapture', () => {
 
   it('shows the view in a full-screen modal named for assistive technology, and answers the clip only when used', async () => {
     const modals = new FakeOverlayController();
-    const view = recordingModal(modals as unknown as ModalController, (key) => `t:${key}`);
+    const view = recordingModal(modals as unknown as Modals, (key) => `t:${key}`);
     const clip = { blob: new Blob(['clip']), type: 'video/webm' };
     const used = view(7);
     await vi.waitFor(() => expect(modals.last?.presented).toBe(true));

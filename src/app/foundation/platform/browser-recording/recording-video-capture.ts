@@ -1,15 +1,15 @@
-import { ModalController } from '@ionic/angular/modal-controller';
 import { VideoCaptureOptions } from '../../config/app-config';
 import { TextOf, modalName } from '../../ui/overlay-names';
 import { BrowserFiles } from '../file.port';
 import { CapturedClip, VideoCaptureError, VideoCaptureErrorCode, VideoCapturePort } from '../video-capture.port';
 import type { RecordedClip } from './recording/recording.modal';
+import { Modals } from '../../ui/overlays';
 
 /** Shows the recording view for clips of at most `duration` seconds; answers the clip used, or nothing. */
 export type RecordingView = (duration: number) => Promise<RecordedClip | undefined>;
 
 /** The recording view in a full-screen modal, fetched only when the member first records. */
-export function recordingModal(modals: ModalController, text: TextOf): RecordingView {
+export function recordingModal(modals: Modals, text: TextOf): RecordingView {
   return async (duration) => {
     const { RecordingModal, USE_CLIP_ROLE } = await import('./recording/recording.modal');
     const modal = await modals.create({

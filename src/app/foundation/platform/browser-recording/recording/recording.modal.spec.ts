@@ -1,8 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { ClipRecorder, RECORDING_CAMERA, RecordingCamera } from '../recording-camera';
 import { RecordingModal, USE_CLIP_ROLE } from './recording.modal';
+import { Modals } from '../../../ui/overlays';
 
 /** A camera whose stream and recordings the test holds. */
 class FakeCamera implements RecordingCamera {
@@ -48,7 +48,7 @@ describe('RecordingModal', () => {
       providers: [
         provideTranslateService(),
         { provide: RECORDING_CAMERA, useValue: camera },
-        { provide: ModalController, useValue: modals },
+        { provide: Modals, useValue: modals },
       ],
     });
   });

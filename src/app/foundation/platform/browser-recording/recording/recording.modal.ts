@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, computed,
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, refresh } from 'ionicons/icons';
 import { ClipRecorder, RECORDING_CAMERA } from '../recording-camera';
+import { Modals } from '../../../ui/overlays';
 
 /** A clip the member chose to use. */
 export interface RecordedClip {
@@ -43,7 +43,7 @@ export class RecordingModal implements OnInit, OnDestroy {
   readonly playback = signal<string | undefined>(undefined);
   readonly recording = computed(() => this.state() === 'recording');
 
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly camera = inject(RECORDING_CAMERA);
   private recorder?: ClipRecorder;
   private clip?: RecordedClip;
