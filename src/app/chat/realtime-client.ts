@@ -1,4 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
+import { loadOnce } from '../foundation/load-once';
 import { FirstScreen } from '../foundation/ui/first-screen';
 import type * as Ably from 'ably';
 import { RealtimeMessage } from './realtime-message';
@@ -90,16 +91,8 @@ type AblyModule = typeof import('ably');
 
 const CONNECTION_EVENTS: Ably.ConnectionEvent[] = ['connected', 'suspended', 'failed', 'closed'];
 
-let ablyModule: Promise<AblyModule> | undefined;
-
 /** The realtime library, fetched once on first use; a failed fetch is tried again next time. */
-function loadAbly(): Promise<AblyModule> {
-  ablyModule ??= import('ably').catch((error: unknown) => {
-    ablyModule = undefined;
-    throw error;
-  });
-  return ablyModule;
-}
+const loadAbly: () => Promise<AblyModule> = loadOnce(() => import('ably'));
 
 /** A library load that starts only once the first screen has been shown. */
 export function afterFirstScreen(firstScreen: Pick<FirstScreen, 'whenShown'>, load: () => Promise<AblyModule> = loadAbly): () => Promise<AblyModule> {

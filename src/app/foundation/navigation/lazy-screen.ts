@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import { loadOnce } from '../load-once';
 
 /**
  * A screen whose code is fetched the first time it is needed, so that the start-up bundle does not
@@ -7,19 +8,10 @@ import type { Type } from '@angular/core';
 export class LazyScreen<S extends Type<unknown> = Type<unknown>> {
   /** The screen, once fetched. */
   loaded?: S;
-  private pending?: Promise<S>;
+  readonly load: () => Promise<S>;
 
-  constructor(private readonly fetch: () => Promise<S>) {}
-
-  load(): Promise<S> {
-    this.pending ??= this.fetch().then(
-      (screen) => (this.loaded = screen),
-      (error: unknown) => {
-        this.pending = undefined;
-        throw error;
-      },
-    );
-    return this.pending;
+  constructor(fetch: () => Promise<S>) {
+    this.load = loadOnce(() => fetch().then((screen) => (this.loaded = screen)));
   }
 
   /** Runs `use` with the screen: at once when it is at hand, so that a navigation starts in the same turn. */

@@ -1,3 +1,5 @@
+import { loadOnce } from '../load-once';
+
 /** An object whose every method answers a promise, as most ports' are. */
 export type AsyncMethods<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> };
 
@@ -11,12 +13,7 @@ export type MethodNames<T> = { [K in keyof T]-?: true };
  * once, e.g. offline).
  */
 export function loadedOnFirstUse<T extends AsyncMethods<T>>(load: () => Promise<T>, methods: MethodNames<T>): T {
-  let loading: Promise<T> | undefined;
-  const loaded = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+  const loaded = loadOnce(load);
   const port: Partial<Record<keyof T, unknown>> = {};
   for (const name of Object.keys(methods) as (keyof T)[]) {
     port[name] = (...args: never[]) => loaded().then((implementation) => implementation[name](...args));

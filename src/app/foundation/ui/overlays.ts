@@ -2,6 +2,7 @@ import { EnvironmentInjector, EnvironmentProviders, Injectable, Type, createEnvi
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { loadOnce } from '../load-once';
 import { FirstScreen } from './first-screen';
 
 /** What the toolkit's overlay controllers have in common. */
@@ -18,21 +19,11 @@ interface OverlayController<Options, Overlay> {
  */
 export abstract class LazyOverlayController<Options, Overlay> {
   private readonly parent = inject(EnvironmentInjector);
-  private controller?: Promise<OverlayController<Options, Overlay>>;
 
   protected abstract load(): Promise<Type<OverlayController<Options, Overlay>>>;
 
   /** The controller, made once in an injector of its own (the toolkit leaves the modal and popover ones unprovided); a failed fetch is tried again next time. */
-  private loaded(): Promise<OverlayController<Options, Overlay>> {
-    this.controller ??= this.load().then(
-      (type) => createEnvironmentInjector([type], this.parent).get(type),
-      (error: unknown) => {
-        this.controller = undefined;
-        throw error;
-      },
-    );
-    return this.controller;
-  }
+  private readonly loaded = loadOnce(() => this.load().then((type) => createEnvironmentInjector([type], this.parent).get(type)));
 
   /** Fetches the controller now; a failure is left for the next use to meet. */
   preload(): void {

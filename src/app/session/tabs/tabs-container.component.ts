@@ -65,7 +65,7 @@ export class TabsContainer implements AfterViewInit {
 
   ngAfterViewInit(): void {
     const first = this.tabs.first?.nativeElement;
-    if (first) this.show(first.tab);
+    if (first) this.select(first.tab);
   }
 
   @HostListener('ionTabButtonClick', ['$event'])
@@ -76,14 +76,6 @@ export class TabsContainer implements AfterViewInit {
 
   /** Shows the tab of that name; another name is an error of the caller's, told on the console. */
   select(tab: string): void {
-    this.show(tab);
-  }
-
-  getSelected(): string | undefined {
-    return this.selected?.tab;
-  }
-
-  private show(tab: string): void {
     const entering = this.tabs.find((ref) => ref.nativeElement.tab === tab)?.nativeElement;
     if (!entering) {
       console.error(`No tab is named "${tab}"`);
@@ -96,5 +88,9 @@ export class TabsContainer implements AfterViewInit {
     if (this.tabBar) this.tabBar.nativeElement.selectedTab = tab;
     if (leaving && leaving !== entering) leaving.active = false;
     this.ionTabsDidChange.emit({ tab });
+  }
+
+  getSelected(): string | undefined {
+    return this.selected?.tab;
   }
 }

@@ -1,5 +1,6 @@
 import type { AccessToken, FacebookLoginResponse, SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { SocialLogin } from '@capgo/capacitor-social-login';
+import { loadOnce } from '../../load-once';
 import { FacebookLoginResult, FacebookPort, FacebookProfile, FacebookUnavailableError } from '../facebook.port';
 import { pluginErrorMessage } from './plugin-error';
 
@@ -51,19 +52,14 @@ export function phoneFacebook(
   now: () => number = Date.now,
   nonce: () => string = () => globalThis.crypto.randomUUID(),
 ): FacebookPort {
-  let started: Promise<void> | undefined;
   let limited: FacebookProfile | undefined;
   const application = settings?.appId && settings.clientToken ? { appId: settings.appId, clientToken: settings.clientToken } : undefined;
 
-  const start = (): Promise<void> =>
-    (started ??= (async () => {
-      // As in a browser build without one: the login screen says that this build cannot sign in.
-      if (!application) throw new FacebookUnavailableError();
-      await sdk.initialize({ facebook: application });
-    })().catch((error: unknown) => {
-      started = undefined;
-      throw error;
-    }));
+  const start = loadOnce(async (): Promise<void> => {
+    // As in a browser build without one: the login screen says that this build cannot sign in.
+    if (!application) throw new FacebookUnavailableError();
+    await sdk.initialize({ facebook: application });
+  });
 
   const login = async (permissions: readonly string[]): Promise<FacebookLoginResult> => {
     await start();
