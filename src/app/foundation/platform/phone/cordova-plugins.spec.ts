@@ -70,6 +70,10 @@ function run(source: string): void {
 
 const globalsBefore = new Set(Reflect.ownKeys(globalThis));
 
+/** The native bridge's globals the test stands in for, and what they were before (Capacitor's own, once a test loaded its core). */
+const BRIDGE_GLOBALS = ['Capacitor', 'androidBridge', 'webkit'] as const;
+let bridgeBefore: Partial<Record<(typeof BRIDGE_GLOBALS)[number], PropertyDescriptor>> = {};
+
 /**
  * Puts the test environment back as it was: Cordova patches the page's listeners, and the plugins
  * replace globals (the file plugin's `File`, `FileReader`, `ProgressEvent`…) that other tests use.
@@ -88,12 +92,22 @@ function unloadCordova(cordova: CordovaGlobal): void {
     else parent[last] = original;
   }
   delete (navigator as { device?: unknown }).device;
+  for (const name of BRIDGE_GLOBALS) {
+    const before = bridgeBefore[name];
+    if (before) Object.defineProperty(globalThis, name, before);
+    else delete (globalThis as Record<string, unknown>)[name];
+  }
   for (const key of Reflect.ownKeys(globalThis)) if (!globalsBefore.has(key)) delete (globalThis as Record<PropertyKey, unknown>)[key];
 }
 
 /** Loads the Cordova layer and answers once Cordova has announced "deviceready". */
 async function loadCordova(platform: Platform): Promise<CordovaGlobal> {
   nativeCalls.length = 0;
+  bridgeBefore = {};
+  for (const name of BRIDGE_GLOBALS) {
+    const descriptor = Object.getOwnPropertyDescriptor(globalThis, name);
+    if (descriptor) bridgeBefore[name] = descriptor;
+  }
   Object.assign(globalThis, {
     Capacitor: {
       getPlatform: () => platform,
